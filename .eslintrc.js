@@ -1,0 +1,82 @@
+// Lint guards the seams: native libraries stay behind the views and the
+// Android binding; Node built-ins stay in the Node binding, tests and scripts.
+const { builtinModules } = require('module');
+
+const nodeBuiltins = [
+  ...builtinModules.filter(m => !m.startsWith('_')),
+  ...builtinModules.map(m => `node:${m}`),
+];
+const nativeLibraries = [
+  'react-native',
+  'react-native/*',
+  'react-native-*',
+  '@react-native/*',
+  '@react-native-*/*',
+];
+const noNode = {
+  name: 'no-node-builtins',
+  rule: {
+    paths: nodeBuiltins.map(name => ({
+      name,
+      message: 'Node built-ins belong in platform/node/, tests and scripts.',
+    })),
+  },
+};
+
+module.exports = {
+  root: true,
+  extends: '@react-native',
+  ignorePatterns: [
+    'node_modules/',
+    'android/',
+    'coverage/',
+    'office-pack/vendor/',
+    'assets/',
+  ],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      {
+        paths: noNode.rule.paths,
+        patterns: [
+          {
+            group: nativeLibraries,
+            message:
+              'Domain modules and state classes reach the platform through the ports only.',
+          },
+        ],
+      },
+    ],
+  },
+  overrides: [
+    {
+      // Views may use React Native and its libraries, never Node.
+      files: ['**/*.tsx'],
+      rules: {
+        'no-restricted-imports': ['error', { paths: noNode.rule.paths }],
+      },
+    },
+    {
+      // The Android binding and the app's entry wire the native libraries.
+      files: ['platform/native/**', 'index.js'],
+      rules: {
+        'no-restricted-imports': ['error', { paths: noNode.rule.paths }],
+      },
+    },
+    {
+      files: [
+        'platform/node/**',
+        'test/**',
+        'scripts/**',
+        '**/*.test.ts',
+        '**/*.test.tsx',
+        '*.config.js',
+        '.eslintrc.js',
+        '.prettierrc.js',
+        'office-pack/**',
+      ],
+      rules: { 'no-restricted-imports': 'off' },
+      env: { node: true },
+    },
+  ],
+};

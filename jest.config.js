@@ -1,0 +1,28 @@
+// One runner, two projects: logic and Node bindings run under plain Node
+// (real servers, worker threads, zlib); views run under the React Native preset.
+const rnPreset = require('@react-native/jest-preset');
+
+const ignored = ['/node_modules/', '/android/', '/office-pack/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      testPathIgnorePatterns: ignored,
+      transform: { '^.+\\.(js|ts)$': 'babel-jest' },
+    },
+    {
+      displayName: 'views',
+      ...rnPreset,
+      haste: { ...rnPreset.haste, defaultPlatform: 'android' },
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      testPathIgnorePatterns: ignored,
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill)/)',
+      ],
+      setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,37 @@
+/** A value in the host bridge's standard encoding. */
+export type HostValue =
+  | string
+  | number
+  | boolean
+  | null
+  | HostValue[]
+  | { [key: string]: HostValue };
+
+/** The host answered a call with an error of its own (not a failure of the app). */
+export class HostPlatformError extends Error {
+  constructor(readonly code: string, message: string) {
+    super(message);
+    this.name = 'HostPlatformError';
+  }
+}
+
+/** A call made by the host to the app. The app never answers these. */
+export type HostCallHandler = (
+  method: string,
+  argument: HostValue | undefined,
+) => void;
+
+/**
+ * The named method channels to the Android host. A call yields the host's
+ * answer (null for none) or rejects with HostPlatformError, or with another
+ * error when the channel itself is broken.
+ */
+export interface HostChannels {
+  invoke(
+    channel: string,
+    method: string,
+    argument?: HostValue,
+  ): Promise<HostValue>;
+  /** Installs (or, with null, removes) the handler of incoming calls on a channel. */
+  setHandler(channel: string, handler: HostCallHandler | null): void;
+}

@@ -1,0 +1,52 @@
+/** How an exchange failed, as far as the callers need to tell. */
+export type HttpFailureKind = 'timeout' | 'tls' | 'socket' | 'exchange';
+
+export class HttpFailure extends Error {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+export interface HttpTimeLimits {
+  /** From sending to the end of the answer's body. */
+  totalMs?: number;
+  /** From sending until the status and headers have arrived. */
+  headMs?: number;
+  /** From the head until the end of the body. */
+  bodyMs?: number;
+}
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers?: Readonly<Record<string, string>>;
+  /** Sent encoded as UTF-8. */
+  body?: string;
+  /** Follow 3xx answers to GET requests (at most 5 hops). Off by default. */
+  followRedirects?: boolean;
+  limits?: HttpTimeLimits;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case; repeated headers joined with ", ". */
+  headers: Readonly<Record<string, string>>;
+  body: Uint8Array;
+}
+
+/** One client: keeps its connections until closed. */
+export interface HttpClient {
+  /** Resolves with any status; rejects only with HttpFailure. */
+  send(request: HttpRequest): Promise<HttpResponse>;
+  /** Releases the client's connections; a closed client is not used again. */
+  close(): void;
+}
+
+export interface HttpClientFactory {
+  create(): HttpClient;
+}

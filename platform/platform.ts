@@ -1,0 +1,25 @@
+import type { AppLog } from './app_log';
+import type { Clock } from './clock';
+import type { Assets, Files } from './files';
+import type { HostChannels } from './host_channels';
+import type { HttpClientFactory } from './http';
+import type { RandomSource } from './random';
+import type { Screen } from './screen';
+import type { SecureStore } from './secure_store';
+
+/**
+ * Everything the app needs from its platform. Built once per process by a
+ * composition root: platform/native for the phone, platform/node for this
+ * machine and the tests.
+ */
+export interface Platform {
+  clock: Clock;
+  http: HttpClientFactory;
+  secureStore: SecureStore;
+  files: Files;
+  assets: Assets;
+  random: RandomSource;
+  screen: Screen;
+  log: AppLog;
+  host: HostChannels;
+}

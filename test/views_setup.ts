@@ -1,0 +1,2 @@
+// Native modules that do not exist under Jest get stand-ins here.
+export {};
