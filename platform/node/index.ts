@@ -1,0 +1,49 @@
+import path from 'node:path';
+import type { AppLog } from '../app_log';
+import { SystemClock, type Clock } from '../clock';
+import type { HostChannels } from '../host_channels';
+import type { Platform } from '../platform';
+import type { Screen } from '../screen';
+import { EncryptedFileStore } from './encrypted_file_store';
+import { InProcessHost } from './in_process_host';
+import { MemoryLog } from './memory_log';
+import { NodeAssets } from './node_assets';
+import { NodeFiles } from './node_files';
+import { NodeHttpClientFactory } from './node_http';
+import { NodeRandom } from './node_random';
+import { privateDirectory } from './private_directory';
+import { RecordedScreen } from './recorded_screen';
+
+export interface NodePlatformOptions {
+  /** The app's private data directory (secure store, temporary files). */
+  dataDir?: string;
+  /** Where "assets/…" keys resolve; the repository root by default. */
+  assetsRoot?: string;
+  clock?: Clock;
+  /** A certificate authority to trust besides the system's (test servers). */
+  extraCa?: string;
+  screen?: Screen;
+  host?: HostChannels;
+  log?: AppLog;
+}
+
+const repositoryRoot = path.resolve(__dirname, '..', '..');
+
+/** The app's platform on this machine: every port bound for real. */
+export function createNodePlatform(
+  options: NodePlatformOptions = {},
+): Platform {
+  const dataDir = privateDirectory(options.dataDir);
+  const clock = options.clock ?? new SystemClock();
+  return {
+    clock,
+    http: new NodeHttpClientFactory({ clock, extraCa: options.extraCa }),
+    secureStore: new EncryptedFileStore(dataDir),
+    files: new NodeFiles(dataDir),
+    assets: new NodeAssets(options.assetsRoot ?? repositoryRoot),
+    random: new NodeRandom(),
+    screen: options.screen ?? new RecordedScreen(),
+    log: options.log ?? new MemoryLog(),
+    host: options.host ?? new InProcessHost(),
+  };
+}

@@ -1,0 +1,127 @@
+import { HttpFailure, type HttpClient, type HttpRequest } from '../http';
+import { ScaledClock } from '../../test/clocks';
+import { closedPort, TestPlatform } from '../../test/test_platform';
+import { NodeHttpClientFactory } from './node_http';
+
+describe('NodeHttpClient', () => {
+  let platform: TestPlatform;
+  let stranger: TestPlatform;
+  let client: HttpClient;
+  const clock = new ScaledClock(0.001);
+
+  beforeAll(async () => {
+    platform = await TestPlatform.start();
+    stranger = await TestPlatform.start({ authority: 'untrusted' });
+  });
+  beforeEach(() => {
+    client = new NodeHttpClientFactory({
+      clock,
+      extraCa: platform.ca,
+    }).create();
+  });
+  afterEach(() => client.close());
+  afterAll(async () => {
+    await platform.close();
+    await stranger.close();
+  });
+
+  const get = (url: string, extra: Partial<HttpRequest> = {}) =>
+    client.send({ method: 'GET', url, ...extra });
+
+  it('sends method, headers and a UTF-8 body, and reads status, lower-case headers and raw bytes', async () => {
+    platform.on('POST', '/echo', {
+      status: 201,
+      headers: { 'X-Answer': 'oui' },
+      body: new Uint8Array([0xff, 0x00, 0x41]),
+    });
+    const response = await client.send({
+      method: 'POST',
+      url: `${platform.origin}/echo?x=1`,
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"nom":"Élodie"}',
+    });
+    expect(response.status).toBe(201);
+    expect(response.headers['x-answer']).toBe('oui');
+    expect(Array.from(response.body)).toEqual([0xff, 0x00, 0x41]);
+    const seen = platform.requestsTo('/echo')[0];
+    expect(seen.body).toBe('{"nom":"Élodie"}');
+    expect(seen.headers['content-type']).toBe('application/json');
+    expect(seen.target).toBe('/echo?x=1');
+  });
+
+  it('does not follow redirects unless asked, and follows GET redirects when asked', async () => {
+    platform.on('GET', '/from', { status: 302, headers: { location: '/to' } });
+    platform.on('GET', '/to', { status: 200, body: 'arrivé' });
+    expect((await get(`${platform.origin}/from`)).status).toBe(302);
+    const followed = await get(`${platform.origin}/from`, {
+      followRedirects: true,
+    });
+    expect(followed.status).toBe(200);
+    expect(new TextDecoder().decode(followed.body)).toBe('arrivé');
+  });
+
+  const failures: Array<[string, () => Promise<unknown>, string]> = [
+    [
+      'a stalled head',
+      () => (
+        platform.on('GET', '/slow', { stall: true }),
+        get(`${platform.origin}/slow`, { limits: { headMs: 10_000 } })
+      ),
+      'timeout',
+    ],
+    [
+      'a stalled body',
+      () => (
+        platform.on('GET', '/half', { stallBody: true, body: 'début' }),
+        get(`${platform.origin}/half`, {
+          limits: { headMs: 10_000, bodyMs: 10_000 },
+        })
+      ),
+      'timeout',
+    ],
+    [
+      'a whole exchange over its limit',
+      () => (
+        platform.on('GET', '/late', { delayMs: 200 }),
+        get(`${platform.origin}/late`, { limits: { totalMs: 45_000 } })
+      ),
+      'timeout',
+    ],
+    ['an untrusted certificate', () => get(`${stranger.origin}/`), 'tls'],
+    [
+      'a dropped connection',
+      () => (
+        platform.on('GET', '/drop', { drop: true }),
+        get(`${platform.origin}/drop`)
+      ),
+      'socket',
+    ],
+    [
+      'a refused connection',
+      async () => get(`https://127.0.0.1:${await closedPort()}/`),
+      'socket',
+    ],
+    [
+      'a name that does not resolve',
+      () => get('https://plateforme.invalid/'),
+      'socket',
+    ],
+    ['a scheme it does not speak', () => get('ftp://127.0.0.1/'), 'exchange'],
+  ];
+
+  it.each(failures)('tells %s apart', async (_case, run, kind) => {
+    const error = await run().then(
+      () => undefined,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect((error as HttpFailure).kind).toBe(kind);
+  });
+
+  it('refuses to send once closed', async () => {
+    client.close();
+    await expect(get(`${platform.origin}/`)).rejects.toBeInstanceOf(
+      HttpFailure,
+    );
+  });
+});
