@@ -1,0 +1,56 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider, Text } from 'react-native-paper';
+import { act } from 'react';
+import { ManualClock } from '../test/clocks';
+import { UiServices } from './ui_services';
+import { UiServicesHost } from './UiServicesHost';
+
+function mount() {
+  const clock = new ManualClock();
+  const services = new UiServices(clock);
+  render(
+    <PaperProvider>
+      <UiServicesHost services={services}>
+        <Text>Écran</Text>
+      </UiServicesHost>
+    </PaperProvider>,
+  );
+  return { clock, services };
+}
+
+describe('UiServicesHost', () => {
+  it('shows the message with its action, which runs once', async () => {
+    const { services } = mount();
+    const taken: number[] = [];
+    act(() =>
+      services.showPersistentMessage('Nouvelle version disponible', {
+        label: 'Installer',
+        run: () => taken.push(1),
+      }),
+    );
+    expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+    fireEvent.press(screen.getByText('Installer'));
+    expect(taken).toEqual([1]);
+    expect(services.getSnapshot().message).toBeNull();
+  });
+
+  it('shows a dialog whose buttons answer it', async () => {
+    const { services } = mount();
+    let answer: Promise<boolean> | undefined;
+    act(() => {
+      answer = services.ask({
+        title: 'Mise à jour',
+        body: 'Une nouvelle version est proposée.',
+        actions: [
+          { label: 'Plus tard', answer: false },
+          { label: 'Mettre à jour', answer: true },
+        ],
+      });
+    });
+    expect(screen.getByText('Une nouvelle version est proposée.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Mettre à jour'));
+    expect(await answer).toBe(true);
+    expect(screen.queryByText('Mise à jour')).toBeNull();
+  });
+});

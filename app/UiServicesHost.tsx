@@ -1,0 +1,80 @@
+import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import type { UiServices } from './ui_services';
+
+const UiServicesContext = createContext<UiServices | null>(null);
+
+/** The app-wide messages and dialogs, for views that hand them to their models. */
+export function useUiServices(): UiServices {
+  const services = useContext(UiServicesContext);
+  if (!services) throw new Error('useUiServices outside UiServicesHost');
+  return services;
+}
+
+interface Props {
+  services: UiServices;
+  children: React.ReactNode;
+}
+
+/**
+ * Renders the service's message at the bottom of the screen and its dialog
+ * above everything. Must sit inside the Paper provider.
+ */
+export function UiServicesHost({ services, children }: Props) {
+  const { message, dialog } = useSyncExternalStore(
+    services.subscribe,
+    services.getSnapshot,
+    services.getSnapshot,
+  );
+  return (
+    <UiServicesContext.Provider value={services}>
+      {children}
+      <Portal>
+        {dialog && (
+          <Dialog
+            visible
+            dismissable
+            onDismiss={() => services.answer(dialog.id, false)}
+          >
+            <Dialog.Title>{dialog.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{dialog.body}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {dialog.actions.map(action => (
+                <Button
+                  key={action.label}
+                  onPress={() => services.answer(dialog.id, action.answer)}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        )}
+      </Portal>
+      <Snackbar
+        visible={message !== null}
+        // The service times the message on the app's clock.
+        duration={Number.POSITIVE_INFINITY}
+        onDismiss={() => message && services.dismissMessage(message.id)}
+        onIconPress={
+          message && message.durationMs === null
+            ? () => services.dismissMessage(message.id)
+            : undefined
+        }
+        icon="close"
+        action={
+          message?.action
+            ? {
+                label: message.action.label,
+                onPress: () => services.takeAction(message.id),
+              }
+            : undefined
+        }
+      >
+        {message?.text ?? ''}
+      </Snackbar>
+    </UiServicesContext.Provider>
+  );
+}
