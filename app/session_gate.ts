@@ -1,0 +1,241 @@
+import { SessionRestore, VelmApi, type ApiPorts } from '../api/api';
+import { NativeSessionStorage } from '../api/session_storage';
+import type { Platform } from '../platform/platform';
+import { ServerSettings } from '../server/server_settings';
+import type { ClientIdentity } from './client_identity';
+import { ScreenState } from './screen_state';
+
+/** The office pack check the gate relies on. */
+export interface LocalOfficeCheck {
+  available(): Promise<boolean>;
+}
+
+/** A counter of arrivals with listeners. */
+export interface ArrivalCount {
+  readonly value: number;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/** The intake of files handed over by other apps. */
+export interface OpenedFilesIntake {
+  readonly arrivals: ArrivalCount;
+  start(): unknown;
+}
+
+/** The flows that open other screens or the browser on behalf of the gate. */
+export interface GateFlows {
+  configureServer(gate: SessionGate): Promise<void>;
+  openSignup(gate: SessionGate): Promise<void>;
+  /** The sign-up origin for a web origin, when one can be derived. */
+  signupServer(webOrigin: string | undefined): string | undefined;
+}
+
+export interface GateCollaborators {
+  platform: Platform;
+  identity: ClientIdentity;
+  localOffice: LocalOfficeCheck;
+  openedFiles: OpenedFilesIntake;
+  flows: GateFlows;
+}
+
+export interface GateState {
+  api: VelmApi;
+  settings: ServerSettings | undefined;
+  restoring: boolean;
+  signedIn: boolean;
+  localAvailable: boolean;
+  localFirst: boolean;
+  openedFileShown: boolean;
+}
+
+/** What the login screen is given. */
+export interface LoginValues {
+  api: VelmApi;
+  onSignedIn: () => void;
+  onServerSettings: () => void;
+  onContinueLocal?: () => void;
+  onSignup?: () => void;
+  configured: boolean;
+  webAddress?: string;
+}
+
+export type GateScreen =
+  | { kind: 'progress' }
+  | { kind: 'localOffice'; onLeave: () => void }
+  | { kind: 'moduleShell'; api: VelmApi; onLogout: () => Promise<void> }
+  | { kind: 'login'; values: LoginValues };
+
+/**
+ * The root screen: restores the stored session, then picks what to show.
+ * It owns the current server record and API client, and replaces the client
+ * (disposing the old one) whenever a new record is adopted.
+ */
+export class SessionGate extends ScreenState<GateState> {
+  private started = false;
+
+  constructor(private readonly deps: GateCollaborators) {
+    super({
+      api: newClient(deps.platform, undefined),
+      settings: undefined,
+      restoring: true,
+      signedIn: false,
+      localAvailable: false,
+      localFirst: true,
+      openedFileShown: false,
+    });
+  }
+
+  get platform(): Platform {
+    return this.deps.platform;
+  }
+
+  /** Runs once, when the gate is first shown. */
+  start(): void {
+    if (this.started || !this.shown) return;
+    this.started = true;
+    const { identity, platform, openedFiles } = this.deps;
+    identity.identify(platform.screen);
+    openedFiles.arrivals.addListener(this.showOpenedFile);
+    this.own(() => openedFiles.arrivals.removeListener(this.showOpenedFile));
+    void Promise.resolve()
+      .then(() => openedFiles.start())
+      .catch(() => {});
+    void this.restoreConfiguredSession();
+  }
+
+  /** Never fails: every problem ends restoration with a screen to show. */
+  async restoreConfiguredSession(): Promise<void> {
+    let outcome = SessionRestore.none;
+    try {
+      const localAvailable = await this.deps.localOffice
+        .available()
+        .catch(() => false);
+      this.setState({ localAvailable });
+      const settings = await ServerSettings.load(this.deps.platform);
+      if (settings) this.replaceClient(settings);
+      if (this.deps.openedFiles.arrivals.value > 0 && localAvailable)
+        this.setState({ openedFileShown: true });
+      outcome = await this.state.api.restoreSession();
+    } catch {
+      // A store that fails while a refused session is deleted: carry on without a session.
+      outcome = SessionRestore.none;
+    }
+    this.setState({
+      restoring: false,
+      signedIn: outcome !== SessionRestore.none,
+    });
+  }
+
+  /** What to show now: first match wins. */
+  get screen(): GateScreen {
+    const s = this.state;
+    if (s.restoring) return { kind: 'progress' };
+    if (s.openedFileShown)
+      return { kind: 'localOffice', onLeave: this.leaveOpenedFile };
+    if (s.signedIn)
+      return { kind: 'moduleShell', api: s.api, onLogout: this.onLogout };
+    if (s.localAvailable && s.localFirst)
+      return { kind: 'localOffice', onLeave: this.leaveLocalFirst };
+    return { kind: 'login', values: this.loginValues() };
+  }
+
+  private loginValues(): LoginValues {
+    const { api, settings, localAvailable } = this.state;
+    const values: LoginValues = {
+      api,
+      onSignedIn: this.onSignedIn,
+      onServerSettings: this.onServerSettings,
+      configured: settings !== undefined,
+    };
+    if (settings) values.webAddress = settings.web;
+    if (localAvailable) values.onContinueLocal = this.onContinueLocal;
+    if (this.deps.flows.signupServer(settings?.web) !== undefined)
+      values.onSignup = this.onSignup;
+    return values;
+  }
+
+  readonly onSignedIn = (): void => this.setState({ signedIn: true });
+
+  readonly onServerSettings = (): void => {
+    void this.configureServer();
+  };
+
+  readonly onContinueLocal = (): void => this.setState({ localFirst: true });
+
+  readonly onSignup = (): void => {
+    void this.openSignup();
+  };
+
+  /**
+   * Signs out. The tokens are forgotten before the stored record is deleted,
+   * so the shell is left even when the store fails; that failure still
+   * reaches the caller, which can tell the user.
+   */
+  readonly onLogout = async (): Promise<void> => {
+    try {
+      await this.state.api.logout();
+    } finally {
+      this.setState({ signedIn: false });
+    }
+  };
+
+  private readonly leaveOpenedFile = (): void =>
+    this.setState({ openedFileShown: false, localFirst: false });
+
+  private readonly leaveLocalFirst = (): void =>
+    this.setState({ localFirst: false });
+
+  /** A handed-over file brings the local office in front, when the pack is there. */
+  readonly showOpenedFile = (): void => {
+    if (!this.shown || !this.state.localAvailable || this.state.openedFileShown)
+      return;
+    this.setState({ openedFileShown: true });
+  };
+
+  configureServer(): Promise<void> {
+    return this.deps.flows.configureServer(this);
+  }
+
+  openSignup(): Promise<void> {
+    return this.deps.flows.openSignup(this);
+  }
+
+  /**
+   * Takes a new record with a fresh client on it. The flows sign out of the
+   * old client first when they must; disposing it twice is harmless.
+   */
+  adopt(settings: ServerSettings): void {
+    if (!this.shown) return;
+    const old = this.state.api;
+    this.setState({ settings, api: newClient(this.deps.platform, settings) });
+    old.dispose();
+  }
+
+  private replaceClient(settings: ServerSettings): void {
+    if (!this.shown) return;
+    this.state.api.dispose();
+    this.setState({ settings, api: newClient(this.deps.platform, settings) });
+  }
+
+  protected disposed(): void {
+    this.state.api.dispose();
+  }
+}
+
+function newClient(
+  platform: Platform,
+  settings: ServerSettings | undefined,
+): VelmApi {
+  const ports: ApiPorts = {
+    http: platform.http,
+    clock: platform.clock,
+    log: platform.log,
+  };
+  return new VelmApi(
+    new NativeSessionStorage(platform.secureStore),
+    settings?.api,
+    settings?.web,
+    ports,
+  );
+}
