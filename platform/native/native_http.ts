@@ -20,6 +20,7 @@ interface ResponseState {
 
 /** The task's head listener, part of the library's fetch (declared in its Flow types). */
 type FetchTask = StatefulPromise<FetchBlobResponse> & {
+  taskId?: string;
   stateChange?: (
     listener: (state: ResponseState) => void,
   ) => StatefulPromise<FetchBlobResponse>;
@@ -99,8 +100,10 @@ class NativeHttpClient implements HttpClient {
     const headTimer = limit(limits.headMs, 'the answer head');
     if (headTimer || limits.bodyMs !== undefined) {
       let headSeen = false;
-      // The library may report the head more than once.
-      task.stateChange?.(() => {
+      // It may report the head more than once, and tells every task of every
+      // other task's head too.
+      task.stateChange?.(state => {
+        if (state.taskId !== undefined && state.taskId !== task.taskId) return;
         if (expired || headSeen) return;
         headSeen = true;
         headTimer?.cancel();
