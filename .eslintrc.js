@@ -34,6 +34,8 @@ module.exports = {
     'assets/',
   ],
   rules: {
+    // Byte formats (tar, gzip sizes, file modes) need bit operations.
+    'no-bitwise': 'off',
     'no-restricted-imports': [
       'error',
       {
@@ -50,6 +52,10 @@ module.exports = {
   },
   overrides: [
     {
+      files: ['**/*.mjs'],
+      parserOptions: { sourceType: 'module', ecmaVersion: 2022 },
+    },
+    {
       // Views may use React Native and its libraries, never Node.
       files: ['**/*.tsx'],
       rules: {
@@ -58,7 +64,7 @@ module.exports = {
     },
     {
       // The Android binding and the app's entry wire the native libraries.
-      files: ['platform/native/**', 'index.js'],
+      files: ['platform/native/**', 'index.js', 'app/theme.ts'],
       rules: {
         'no-restricted-imports': ['error', { paths: noNode.rule.paths }],
       },

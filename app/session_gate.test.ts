@@ -44,8 +44,12 @@ describe('SessionGate', () => {
     flows = {
       configured: 0,
       signups: 0,
-      configureServer: async () => void flows.configured++,
-      openSignup: async () => void flows.signups++,
+      configureServer: async () => {
+        flows.configured++;
+      },
+      openSignup: async () => {
+        flows.signups++;
+      },
       signupServer: web => web ?? 'https://inscription.exemple',
     };
   });

@@ -115,12 +115,13 @@ describe('ServerSettings.load and save', () => {
     const clock = new ManualClock();
     const store = new ScriptedStore(() => new Promise(() => {}));
     let result: ServerSettings | null | undefined;
-    void ServerSettings.load({ secureStore: store, clock }).then(
+    const pending = ServerSettings.load({ secureStore: store, clock }).then(
       r => (result = r),
     );
     await clock.advance(3 * 6000 + 2 * 350);
     expect(result).toBeUndefined();
     await clock.advance(350);
+    await pending;
     expect(result).toBeNull();
     expect(store.reads).toBe(3);
   });

@@ -1,6 +1,11 @@
-import { HttpFailure, type HttpClient, type HttpRequest } from '../http';
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpTimeLimits,
+} from '../http';
 import { ScaledClock } from '../../test/clocks';
-import { closedPort, TestPlatform } from '../../test/test_platform';
+import { closedPort, TestPlatform, type Reply } from '../../test/test_platform';
 import { NodeHttpClientFactory } from './node_http';
 
 describe('NodeHttpClient', () => {
@@ -27,6 +32,10 @@ describe('NodeHttpClient', () => {
 
   const get = (url: string, extra: Partial<HttpRequest> = {}) =>
     client.send({ method: 'GET', url, ...extra });
+  const scripted = (path: string, reply: Reply, limits?: HttpTimeLimits) => {
+    platform.on('GET', path, reply);
+    return get(`${platform.origin}${path}`, { limits });
+  };
 
   it('sends method, headers and a UTF-8 body, and reads status, lower-case headers and raw bytes', async () => {
     platform.on('POST', '/echo', {
@@ -63,39 +72,26 @@ describe('NodeHttpClient', () => {
   const failures: Array<[string, () => Promise<unknown>, string]> = [
     [
       'a stalled head',
-      () => (
-        platform.on('GET', '/slow', { stall: true }),
-        get(`${platform.origin}/slow`, { limits: { headMs: 10_000 } })
-      ),
+      () => scripted('/slow', { stall: true }, { headMs: 10_000 }),
       'timeout',
     ],
     [
       'a stalled body',
-      () => (
-        platform.on('GET', '/half', { stallBody: true, body: 'début' }),
-        get(`${platform.origin}/half`, {
-          limits: { headMs: 10_000, bodyMs: 10_000 },
-        })
-      ),
+      () =>
+        scripted(
+          '/half',
+          { stallBody: true, body: 'début' },
+          { headMs: 10_000, bodyMs: 10_000 },
+        ),
       'timeout',
     ],
     [
       'a whole exchange over its limit',
-      () => (
-        platform.on('GET', '/late', { delayMs: 200 }),
-        get(`${platform.origin}/late`, { limits: { totalMs: 45_000 } })
-      ),
+      () => scripted('/late', { delayMs: 200 }, { totalMs: 45_000 }),
       'timeout',
     ],
     ['an untrusted certificate', () => get(`${stranger.origin}/`), 'tls'],
-    [
-      'a dropped connection',
-      () => (
-        platform.on('GET', '/drop', { drop: true }),
-        get(`${platform.origin}/drop`)
-      ),
-      'socket',
-    ],
+    ['a dropped connection', () => scripted('/drop', { drop: true }), 'socket'],
     [
       'a refused connection',
       async () => get(`https://127.0.0.1:${await closedPort()}/`),
