@@ -5,6 +5,7 @@ import {
 } from '../platform/clock';
 import type { SecureStore } from '../platform/secure_store';
 import { FormatFailure } from './format_failure';
+import { testServerAddress, type ServerTestPorts } from './server_test';
 
 export { FormatFailure };
 
@@ -60,6 +61,11 @@ export class ServerSettings {
       !url.href.includes('#');
     if (!accepted) throw new FormatFailure(REFUSED_ADDRESS);
     return new URL(originText(url));
+  }
+
+  /** Tests a typed address against the platform; yields its record, not yet stored. */
+  static test(text: string, ports: ServerTestPorts): Promise<ServerSettings> {
+    return testServerAddress(text, ports);
   }
 
   /** The stored record, or null when nothing usable is stored. Never fails. */
