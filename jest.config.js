@@ -12,6 +12,8 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.ts'],
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.(js|ts)$': 'babel-jest' },
+      // Pure-JS libraries shipped as ES modules are compiled like our code.
+      transformIgnorePatterns: ['/node_modules/(?!(@exodus|@material)/)'],
     },
     {
       displayName: 'views',
@@ -20,7 +22,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.test.tsx'],
       testPathIgnorePatterns: ignored,
       transformIgnorePatterns: [
-        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material)/)',
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material|@exodus)/)',
       ],
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
     },
