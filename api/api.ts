@@ -13,6 +13,14 @@ import {
   type JsonValue,
 } from './json';
 import type { NativeSessionStorage } from './session_storage';
+import { clientIdentity } from '../app/client_identity';
+import {
+  accept as acceptAnswer,
+  clientInfo,
+  login as loginExchange,
+  verify as verifyExchange,
+  type SignInSession,
+} from './sign_in';
 
 export { ApiFailure };
 
@@ -160,6 +168,45 @@ export class VelmApi {
     if (status >= 500) throw new ApiFailure(UNAVAILABLE, status);
     if (status < 400) return value;
     throw new ApiFailure(clientErrorMessage(value, status), status);
+  }
+
+  /** The client description of the sign-in requests, read afresh each time. */
+  get clientInfo(): JsonObject {
+    return clientInfo(clientIdentity);
+  }
+
+  /** Signs in with e-mail and password, unless the answer asks for the code step. */
+  login(email: string, password: string): Promise<JsonObject> {
+    return loginExchange(this.signInSession, email, password);
+  }
+
+  /** Completes a sign-in with the code received by e-mail. */
+  verify(challengeId: string, code: string): Promise<void> {
+    return verifyExchange(this.signInSession, challengeId, code);
+  }
+
+  /** Takes a token answer (the shared last step of `login` and `verify`). */
+  private accept(answer: JsonObject): Promise<void> {
+    return acceptAnswer(this.signInSession, answer);
+  }
+
+  private get signInSession(): SignInSession {
+    return {
+      request: (method, path, body) => this.request(method, path, body),
+      clientInfo: this.clientInfo,
+      setTokens: (access, refresh, user) => {
+        this.access = access;
+        this.refresh = refresh;
+        this.user = user;
+      },
+      setUser: user => {
+        this.user = user;
+      },
+      hasRefresh: () => this.refresh !== undefined,
+      accept: answer => this.accept(answer),
+      persist: () => this.persist(),
+      deleteStored: () => this.storage.delete(SESSION_KEY),
+    };
   }
 
   async renewSession(): Promise<void> {
