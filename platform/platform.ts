@@ -1,8 +1,11 @@
 import type { AppLog } from './app_log';
+import type { BackgroundWork } from './background';
 import type { Clock } from './clock';
 import type { Assets, Files } from './files';
+import type { Gzip } from './gzip';
 import type { HostChannels } from './host_channels';
 import type { HttpClientFactory } from './http';
+import type { LoopbackServer } from './loopback_server';
 import type { RandomSource } from './random';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
@@ -22,4 +25,7 @@ export interface Platform {
   screen: Screen;
   log: AppLog;
   host: HostChannels;
+  background: BackgroundWork;
+  gzip: Gzip;
+  loopback: LoopbackServer;
 }

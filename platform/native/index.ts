@@ -1,10 +1,13 @@
 import 'react-native-url-polyfill/auto';
 import { SystemClock } from '../clock';
 import type { Platform } from '../platform';
+import { NativeBackground } from './native_background';
 import { NativeAssets, NativeFiles } from './native_files';
+import { NativeGzip } from './native_gzip';
 import { NativeHostChannels } from './native_host_channels';
 import { NativeHttpClientFactory } from './native_http';
 import { NativeLog } from './native_log';
+import { NativeLoopbackServer } from './native_loopback_server';
 import { NativeRandom } from './native_random';
 import { NativeScreen } from './native_screen';
 import { NativeSecureStore } from './native_secure_store';
@@ -12,15 +15,20 @@ import { NativeSecureStore } from './native_secure_store';
 /** The app's platform on the phone: every port bound to React Native libraries. */
 export function createNativePlatform(): Platform {
   const clock = new SystemClock();
+  const files = new NativeFiles();
+  const gzip = new NativeGzip();
   return {
     clock,
     http: new NativeHttpClientFactory(clock),
     secureStore: new NativeSecureStore(),
-    files: new NativeFiles(),
+    files,
     assets: new NativeAssets(),
     random: new NativeRandom(),
     screen: new NativeScreen(),
     log: new NativeLog(),
     host: new NativeHostChannels(),
+    background: new NativeBackground({ files, gzip }),
+    gzip,
+    loopback: new NativeLoopbackServer(files),
   };
 }

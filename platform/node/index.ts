@@ -8,8 +8,11 @@ import { EncryptedFileStore } from './encrypted_file_store';
 import { InProcessHost } from './in_process_host';
 import { MemoryLog } from './memory_log';
 import { NodeAssets } from './node_assets';
+import { NodeBackground } from './node_background';
 import { NodeFiles } from './node_files';
+import { NodeGzip } from './node_gzip';
 import { NodeHttpClientFactory } from './node_http';
+import { NodeLoopbackServer } from './node_loopback_server';
 import { NodeRandom } from './node_random';
 import { privateDirectory } from './private_directory';
 import { RecordedScreen } from './recorded_screen';
@@ -45,5 +48,8 @@ export function createNodePlatform(
     screen: options.screen ?? new RecordedScreen(),
     log: options.log ?? new MemoryLog(),
     host: options.host ?? new InProcessHost(),
+    background: new NodeBackground(),
+    gzip: new NodeGzip(),
+    loopback: new NodeLoopbackServer(),
   };
 }

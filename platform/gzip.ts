@@ -1,0 +1,35 @@
+/** Gzip decompression (RFC 1952) of a whole byte array, in one piece. */
+export interface Gzip {
+  /** Fails on data that is not a complete gzip stream. */
+  gunzip(bytes: Uint8Array): Uint8Array;
+}
+
+/**
+ * Most an archive may claim to unpack to before its trailer is distrusted:
+ * beyond this the output is grown as it comes instead of reserved up front.
+ */
+const largestReservation = 1024 * 1024 * 1024;
+
+/**
+ * The uncompressed length a gzip stream announces in its trailer (the last
+ * four bytes, little-endian, modulo 2^32), when it is plausible enough to
+ * size the output buffer by: deflate expands data at most about 1032 times,
+ * and a multi-member stream or a length past 4 GiB gives a figure that no
+ * longer matches, so implausible values yield undefined and the caller lets
+ * the output grow instead.
+ */
+export function announcedLength(bytes: Uint8Array): number | undefined {
+  const n = bytes.length;
+  if (n < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) return undefined;
+  const length =
+    (bytes[n - 4] |
+      (bytes[n - 3] << 8) |
+      (bytes[n - 2] << 16) |
+      (bytes[n - 1] << 24)) >>>
+    0;
+  const deflated = n - 18;
+  if (length === 0 && deflated > 2) return undefined;
+  if (length > deflated * 1032 + 1024) return undefined;
+  if (length > largestReservation) return undefined;
+  return length;
+}

@@ -1,0 +1,60 @@
+/** One request as the loopback server received it. */
+export interface LoopbackRequest {
+  /** As sent, e.g. "GET". */
+  readonly method: string;
+  /**
+   * The path of the request target in its encoded form, exactly as sent:
+   * percent-escapes, dot segments and backslashes are left as they are.
+   */
+  readonly path: string;
+  /** Query parameters, decoded; the first value wins when a name repeats. */
+  readonly query: ReadonlyMap<string, string>;
+  /** A header's value, by a name compared without regard to case. */
+  header(name: string): string | undefined;
+}
+
+/**
+ * The answer to one request. Status and headers may be set until the body
+ * starts; exactly one of `sendText`, `sendFile` (when it finds the file) and
+ * `close` ends it. Answers to HEAD carry status and headers only.
+ */
+export interface LoopbackResponse {
+  status: number;
+  setHeader(name: string, value: string): void;
+  /** Sends the text as the whole body, in UTF-8, and closes the response. */
+  sendText(text: string): void;
+  /**
+   * Streams the regular file at `path` as the whole body, with `headers`
+   * added, and closes the response once it is sent. Resolves false, having
+   * sent and set nothing, when no regular file is there.
+   */
+  sendFile(
+    path: string,
+    headers?: Readonly<Record<string, string>>,
+  ): Promise<boolean>;
+  /** Closes the response with an empty body. */
+  close(): void;
+}
+
+export type LoopbackHandler = (
+  request: LoopbackRequest,
+  response: LoopbackResponse,
+) => Promise<void>;
+
+/** A bound loopback socket. */
+export interface LoopbackListener {
+  /** The port bound (the one asked for, or the system's pick for 0). */
+  readonly port: number;
+  /** Stops listening and drops open connections (tests; the app never stops it). */
+  close(): Promise<void>;
+}
+
+/**
+ * An HTTP/1.1 server on the IPv4 loopback address. A port is bound once per
+ * process: listening again on a port this process already holds shares that
+ * socket, the newer handler taking the requests, instead of failing.
+ */
+export interface LoopbackServer {
+  /** Rejects with the system's error when the port cannot be bound. */
+  listen(port: number, handler: LoopbackHandler): Promise<LoopbackListener>;
+}

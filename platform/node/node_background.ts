@@ -1,0 +1,71 @@
+import path from 'node:path';
+import { types } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import type { BackgroundTask, BackgroundWork } from '../background';
+import type {
+  WorkerFailure,
+  WorkerJob,
+  WorkerOutcome,
+} from './worker_protocol';
+
+const entry = path.join(__dirname, 'background_worker_entry.js');
+
+/**
+ * Background work over worker_threads: one worker per operation, with its
+ * own memory. The message is structured-cloned; byte arrays that own their
+ * whole buffer are moved instead, so a large archive is not held twice.
+ */
+export class NodeBackground implements BackgroundWork {
+  run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
+    const job: WorkerJob = { task: task.name, message };
+    return new Promise<void>((resolve, reject) => {
+      const worker = new Worker(entry, {
+        workerData: job,
+        transferList: movableBuffers(message),
+      });
+      let outcome: WorkerOutcome | undefined;
+      worker.once('message', (value: WorkerOutcome) => {
+        outcome = value;
+      });
+      worker.once('error', error => {
+        outcome ??= {
+          ok: false,
+          failure: { name: error.name, message: error.message },
+        };
+      });
+      worker.once('exit', code => {
+        if (outcome?.ok) resolve();
+        else if (outcome) reject(rebuild(outcome.failure));
+        else reject(new Error(`background worker stopped (exit code ${code})`));
+      });
+    });
+  }
+}
+
+function rebuild(failure: WorkerFailure): Error {
+  const error: NodeJS.ErrnoException = new Error(failure.message);
+  error.name = failure.name;
+  if (failure.code !== undefined) error.code = failure.code;
+  if (failure.errno !== undefined) error.errno = failure.errno;
+  if (failure.syscall !== undefined) error.syscall = failure.syscall;
+  if (failure.path !== undefined) error.path = failure.path;
+  return error;
+}
+
+function movableBuffers(message: unknown): ArrayBuffer[] {
+  if (typeof message !== 'object' || message === null) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const value of Object.values(message)) {
+    if (
+      // util.types: a test runner's sandbox has globals of its own realm.
+      types.isUint8Array(value) &&
+      types.isArrayBuffer(value.buffer) &&
+      value.byteOffset === 0 &&
+      value.byteLength === value.buffer.byteLength &&
+      !buffers.includes(value.buffer)
+    ) {
+      buffers.push(value.buffer);
+    }
+  }
+  return buffers;
+}
