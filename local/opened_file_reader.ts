@@ -1,3 +1,4 @@
+import { utf8fromStringLoose } from '@exodus/bytes/utf8.js';
 import type { Files } from '../platform/files';
 import type {
   LoopbackRequest,
@@ -66,7 +67,6 @@ function refuse(
 }
 
 const unreserved = /[A-Za-z0-9\-._~]/;
-const utf8 = new TextEncoder();
 
 /**
  * A text as a URL query component: a space becomes "+", every byte of the
@@ -74,7 +74,7 @@ const utf8 = new TextEncoder();
  */
 export function formEncode(text: string): string {
   let out = '';
-  for (const byte of utf8.encode(text)) {
+  for (const byte of utf8fromStringLoose(text)) {
     const char = String.fromCharCode(byte);
     if (byte < 0x80 && unreserved.test(char)) out += char;
     else if (byte === 0x20) out += '+';

@@ -1,3 +1,5 @@
+import { utf8toStringLoose } from '@exodus/bytes/utf8.js';
+
 /**
  * The office pack's own tar reader: it walks a whole uncompressed archive in
  * place and reads only what unpacking needs (name, size, type, magic, prefix).
@@ -23,9 +25,6 @@ export class TarFormatError extends Error {
   }
 }
 
-// Names keep a leading byte-order mark as a character of their own.
-const utf8 = new TextDecoder('utf-8', { ignoreBOM: true });
-
 /** Bytes of [start, end) up to the first zero byte, as UTF-8 with U+FFFD for malformed sequences. */
 export function textField(
   bytes: Uint8Array,
@@ -43,7 +42,8 @@ export function textField(
     for (let i = start; i < stop; i++) text += String.fromCharCode(bytes[i]);
     return text;
   }
-  return utf8.decode(bytes.subarray(start, stop));
+  // A library's decoder: the phone's engine has no reliable one of its own.
+  return utf8toStringLoose(bytes.subarray(start, stop));
 }
 
 /**

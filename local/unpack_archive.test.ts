@@ -59,14 +59,17 @@ describe('unpackArchive on archives made by GNU tar', () => {
   it.each([
     ['gnu', 'a long-name record'],
     ['ustar', 'the prefix field'],
-  ] as const)('gives a long path to the %s format through %s', async format => {
-    await unpackArchive(
-      gnuTarGz({ [longPath]: 'loin' }, format),
-      target,
-      ports,
-    );
-    expect(readTree(target)).toEqual({ [longPath]: 'loin' });
-  });
+  ] as const)(
+    'gives a long path to the %s format through %s',
+    async (format, _how) => {
+      await unpackArchive(
+        gnuTarGz({ [longPath]: 'loin' }, format),
+        target,
+        ports,
+      );
+      expect(readTree(target)).toEqual({ [longPath]: 'loin' });
+    },
+  );
 
   it('steps over the extended header of the posix format: its entry keeps the name of its own header', async () => {
     await unpackArchive(
