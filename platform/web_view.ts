@@ -1,0 +1,132 @@
+/**
+ * The embedded web view: what the module shell and the local office screen
+ * ask of a browser page. Each controller is one page with its own history;
+ * every controller of the process shares one cookie jar, as on the phone.
+ */
+
+/** The answer of the navigation policy. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface HttpErrorReport {
+  /** The URL of the request that was answered with an error status. */
+  url: string;
+  status: number;
+}
+
+export interface LoadErrorReport {
+  /** True when the page itself failed, false for a frame or a resource of it. */
+  isForMainFrame: boolean;
+}
+
+/**
+ * Handlers of one controller's page. None is waited for by the view; the
+ * policy answers at once, because the phone's view blocks on it.
+ */
+export interface NavigationHandlers {
+  /**
+   * Asked for every navigation of the page itself (link, form, script, each
+   * hop of a server redirect, and the controller's own loads). A prevented
+   * navigation leaves the page where it was, without an error page. Without
+   * a policy every navigation is allowed; a policy that throws prevents it.
+   */
+  onNavigationRequest?: (url: string) => NavigationDecision;
+  /** The page (or its error page) has finished loading; given its address. */
+  onPageFinished?: (url: string) => void;
+  /** Load progress of the page, 0 to 100. */
+  onProgress?: (progress: number) => void;
+  /** The address shown has changed (also by history.pushState or a fragment). */
+  onUrlChange?: (url: string) => void;
+  /** The page's own request was answered with a status of 400 or more. */
+  onHttpError?: (error: HttpErrorReport) => void;
+  /** A load failed without an answer (refused, unreachable, bad certificate). */
+  onLoadError?: (error: LoadErrorReport) => void;
+}
+
+/** A text a page posted on a script channel. */
+export interface ChannelMessage {
+  text: string;
+  /**
+   * Origin of the frame that posted it ("null" when opaque), so that a
+   * message from an embedded frame can be told from one of the page.
+   */
+  origin: string;
+}
+
+export type ChannelListener = (message: ChannelMessage) => void;
+
+/** A page's file input asking for files. */
+export interface FileSelectionRequest {
+  /** The input's accepted types, as the page wrote them (MIME types, extensions). */
+  acceptTypes: string[];
+  allowMultiple: boolean;
+}
+
+/**
+ * Answers with the chosen files, as texts the platform hands to the page
+ * (file paths on this machine); an empty list means none was chosen.
+ */
+export type FileSelectionHandler = (
+  request: FileSelectionRequest,
+) => Promise<string[]>;
+
+/** What a page may ask to capture (through getUserMedia). */
+export type WebViewResource = 'camera' | 'microphone';
+
+export interface PermissionRequest {
+  resources: ReadonlySet<WebViewResource>;
+  /** Origin of the frame that asked ("null" when opaque). */
+  origin: string;
+}
+
+export type PermissionDecision = 'grant' | 'deny';
+
+/** Decides a page's capture request as a whole; a failure counts as a refusal. */
+export type PermissionRequestHandler = (
+  request: PermissionRequest,
+) => Promise<PermissionDecision>;
+
+export interface WebViewController {
+  /** Lets pages play audio and video without a user gesture. */
+  allowMediaPlaybackWithoutUserGesture(): Promise<void>;
+  /** Pages' scripts are off until this is called. */
+  enableUnrestrictedScripts(): Promise<void>;
+  /** Routes the pages' file inputs to the handler. */
+  setFileSelectionHandler(handler: FileSelectionHandler): Promise<void>;
+  /**
+   * Installs `window[name].postMessage(text)` in every new document, frozen
+   * so that pages cannot replace it; each message goes to the listener.
+   */
+  addScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  /** Replaces the whole handler set. */
+  setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
+  /**
+   * Starts a GET of `url` (submitted to the policy like any navigation) and
+   * resolves once it is issued, not when it has loaded. `headers` go on that
+   * one request only: never on a redirect hop, a resource or a reload.
+   */
+  load(url: string, headers?: Readonly<Record<string, string>>): Promise<void>;
+  /** Runs a script in the page without waiting for it; failures are dropped. */
+  runScript(script: string): void;
+  /**
+   * Runs a script expression in the page and yields its value as text: a
+   * string as it is, anything else as JSON. Rejects when the script throws.
+   */
+  runScriptForResult(script: string): Promise<string>;
+  /** The address shown (for an error page, the address that failed), if any. */
+  currentUrl(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  /** Goes back one page; resolves once issued. */
+  goBack(): Promise<void>;
+  clearCache(): Promise<void>;
+  /** Releases the view; none of its handlers fires afterwards. */
+  close(): Promise<void>;
+}
+
+export interface WebViews {
+  /** A new controller with its own page, not yet shown. */
+  create(
+    onPermissionRequest: PermissionRequestHandler,
+  ): Promise<WebViewController>;
+  /** Clears the cookie jar that every controller shares. */
+  clearAllCookies(): Promise<void>;
+}

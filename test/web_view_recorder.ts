@@ -1,0 +1,67 @@
+import type {
+  ChannelMessage,
+  HttpErrorReport,
+  LoadErrorReport,
+  NavigationHandlers,
+} from '../platform/web_view';
+
+/**
+ * Records every handler call of a web view, with a navigation policy that
+ * prevents the URLs a test names (by path, or by full URL).
+ */
+export class ViewRecorder {
+  readonly requested: string[] = [];
+  readonly finished: string[] = [];
+  readonly progress: number[] = [];
+  readonly urls: string[] = [];
+  readonly httpErrors: HttpErrorReport[] = [];
+  readonly loadErrors: LoadErrorReport[] = [];
+  readonly messages: ChannelMessage[] = [];
+  readonly prevented = new Set<string>();
+
+  readonly handlers: NavigationHandlers = {
+    onNavigationRequest: url => {
+      this.requested.push(url);
+      const { pathname } = new URL(url);
+      return this.prevented.has(url) || this.prevented.has(pathname)
+        ? 'prevent'
+        : 'navigate';
+    },
+    onPageFinished: url => this.finished.push(url),
+    onProgress: value => this.progress.push(value),
+    onUrlChange: url => this.urls.push(url),
+    onHttpError: error => this.httpErrors.push(error),
+    onLoadError: error => this.loadErrors.push(error),
+  };
+
+  readonly onMessage = (message: ChannelMessage): void => {
+    this.messages.push(message);
+  };
+
+  /** Paths of the navigations the policy was asked about. */
+  get requestedPaths(): string[] {
+    return this.requested.map(url => new URL(url).pathname);
+  }
+}
+
+/**
+ * Waits until `read` gives a value that `accept` takes, polling the real
+ * browser's state; fails with the last value after `limitMs`.
+ */
+export async function eventually<T>(
+  read: () => T | Promise<T>,
+  accept: (value: T) => boolean,
+  limitMs = 10_000,
+): Promise<T> {
+  const end = Date.now() + limitMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > end) {
+      throw new Error(
+        `condition not met; last value: ${JSON.stringify(value)}`,
+      );
+    }
+    await new Promise(resolve => setTimeout(resolve, 10));
+  }
+}
