@@ -1,3 +1,4 @@
+import { utf8fromStringLoose } from '@exodus/bytes/utf8.js';
 import { HTTPParser } from 'http-parser-js';
 import type { Files } from '../files';
 import type {
@@ -30,8 +31,6 @@ const reasons: Readonly<Record<number, string>> = {
   500: 'Internal Server Error',
 };
 
-const utf8 = new TextEncoder();
-
 interface Parsed {
   method: string;
   url: string;
@@ -57,7 +56,9 @@ export class HttpConnection {
     private readonly handler: () => LoopbackHandler | undefined,
     private readonly files: Files,
   ) {
-    this.parser.onHeadersComplete = info => {
+    // Set by their keys, as Node does: the `on…` setters switch the parser to
+    // an old calling convention.
+    this.parser[HTTPParser.kOnHeadersComplete] = info => {
       const headers = new Map<string, string>();
       for (let i = 0; i + 1 < info.headers.length; i += 2) {
         const name = info.headers[i].toLowerCase();
@@ -76,8 +77,8 @@ export class HttpConnection {
       };
     };
     // Request bodies are not used by any route: they are read and dropped.
-    this.parser.onBody = () => {};
-    this.parser.onMessageComplete = () => {
+    this.parser[HTTPParser.kOnBody] = () => {};
+    this.parser[HTTPParser.kOnMessageComplete] = () => {
       if (this.current) this.waiting.push(this.current);
       this.current = undefined;
       this.serveNext();
@@ -112,7 +113,7 @@ export class HttpConnection {
   private refuseMalformed(): void {
     if (!this.busy) {
       this.socket.write(
-        utf8.encode(
+        utf8fromStringLoose(
           'HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
         ),
       );
@@ -193,7 +194,7 @@ class NativeResponse implements LoopbackResponse {
 
   sendText(text: string): void {
     if (this.started) return;
-    const body = utf8.encode(text);
+    const body = utf8fromStringLoose(text);
     this.started = true;
     this.deliver(body.length, [body]);
   }
@@ -280,6 +281,6 @@ class NativeResponse implements LoopbackResponse {
     for (const [name, value] of this.headers.values()) {
       text += `${name}: ${value}\r\n`;
     }
-    return utf8.encode(text + '\r\n');
+    return utf8fromStringLoose(text + '\r\n');
   }
 }

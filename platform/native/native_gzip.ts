@@ -1,19 +1,25 @@
-import { gunzipSync } from 'fflate';
-import { announcedLength, type Gzip } from '../gzip';
+import { Gunzip } from 'fflate';
+import type { Gzip } from '../gzip';
 
 /**
- * Gunzip with fflate (pure JavaScript, fast on Hermes). fflate sizes its
- * output from the trailer and reads one member only, so a result of another
- * length than the trailer announces (several members, damaged data) is
- * refused rather than handed on short or cut.
+ * Gunzip with fflate (pure JavaScript, fast on Hermes). Its streaming
+ * decoder reads every member of a stream (the one-shot one stops after the
+ * first and cuts its output to the last member's length); fed the whole
+ * input at once it hands each member's output over in one piece.
  */
 export class NativeGzip implements Gzip {
   gunzip(bytes: Uint8Array): Uint8Array {
-    const expected = announcedLength(bytes);
-    if (expected === undefined) throw new Error('invalid gzip data');
-    const out = gunzipSync(bytes);
-    if (out.length !== expected) {
-      throw new Error('gzip data of several members or damaged');
+    const pieces: Uint8Array[] = [];
+    const stream = new Gunzip(piece => {
+      if (piece.length > 0) pieces.push(piece);
+    });
+    stream.push(bytes, true);
+    if (pieces.length === 1) return pieces[0];
+    const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+    let offset = 0;
+    for (const piece of pieces) {
+      out.set(piece, offset);
+      offset += piece.length;
     }
     return out;
   }

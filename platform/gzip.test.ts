@@ -1,0 +1,65 @@
+import zlib from 'node:zlib';
+import { NativeGzip } from './native/native_gzip';
+import { announcedLength } from './gzip';
+import { NodeGzip } from './node/node_gzip';
+
+const text = new TextEncoder().encode('bureau '.repeat(10000));
+const packed = new Uint8Array(zlib.gzipSync(text));
+const twoMembers = new Uint8Array(
+  Buffer.concat([zlib.gzipSync(text), zlib.gzipSync(text.subarray(0, 100))]),
+);
+
+describe('announcedLength', () => {
+  it('reads the trailer of a gzip stream', () => {
+    expect(announcedLength(packed)).toBe(text.length);
+    expect(
+      announcedLength(new Uint8Array(zlib.gzipSync(new Uint8Array(0)))),
+    ).toBe(0);
+  });
+
+  it.each([
+    ['no gzip magic', new Uint8Array(40)],
+    ['too short', packed.subarray(0, 10)],
+    [
+      'more than deflate can expand to',
+      Uint8Array.from([...packed.subarray(0, 20), 0, 0, 0, 0xff]),
+    ],
+    [
+      'zero for a stream with data (a length past 4 GiB)',
+      Uint8Array.from([...packed.subarray(0, packed.length - 4), 0, 0, 0, 0]),
+    ],
+  ])('gives none for %s', (_case, bytes) => {
+    expect(announcedLength(bytes)).toBeUndefined();
+  });
+});
+
+describe.each([
+  ['NodeGzip', new NodeGzip()],
+  ['NativeGzip', new NativeGzip()],
+])('%s', (_name, gzip) => {
+  it('decompresses a whole stream', () => {
+    expect(Buffer.from(gzip.gunzip(packed)).equals(Buffer.from(text))).toBe(
+      true,
+    );
+  });
+
+  it.each([
+    ['truncated data', packed.subarray(0, packed.length - 30)],
+    [
+      'a damaged body',
+      Uint8Array.from(packed, (b, i) => (i > 20 && i < 40 ? b ^ 0xff : b)),
+    ],
+    ['no gzip at all', new TextEncoder().encode('not gzip data, not at all')],
+  ])('fails on %s', (_case, bytes) => {
+    expect(() => gzip.gunzip(bytes)).toThrow();
+  });
+});
+
+it('NodeGzip gives every member of a multi-member stream, the trailer no longer matching', () => {
+  const out = new NodeGzip().gunzip(twoMembers);
+  expect(out.length).toBe(text.length + 100);
+});
+
+it('NativeGzip gives every member of a multi-member stream too', () => {
+  expect(new NativeGzip().gunzip(twoMembers).length).toBe(text.length + 100);
+});
