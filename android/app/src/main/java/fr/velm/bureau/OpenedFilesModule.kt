@@ -138,11 +138,13 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
       else intent.getParcelableArrayListExtra<Uri>(Intent.EXTRA_STREAM))
           ?.toList() ?: emptyList()
 
+  /** A content URI whose provider is not ours (our own are always visible to us). */
+  @Suppress("DEPRECATION")
   private fun isForeignContent(uri: Uri): Boolean {
     if (uri.scheme != "content") return false
     val authority = uri.authority ?: return false
     val provider = context.packageManager.resolveContentProvider(authority, 0)
-    return provider != null && provider.packageName != context.packageName
+    return provider?.packageName != context.packageName
   }
 
   private fun copy(uri: Uri): String {
