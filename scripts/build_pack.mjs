@@ -1,0 +1,76 @@
+// Builds the office pack shipped with the app: office-pack/ plus the pdf.js
+// files, as a GNU-format tar (long names as "L" records) compressed with
+// gzip, into assets/standalone.tar.gz, and its label into
+// assets/standalone.version. The output depends on the sources only: names
+// sorted, times, owners and modes fixed, no name or time in the gzip header.
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const source = path.join(repo, 'office-pack');
+const assets = path.join(repo, 'assets');
+const pdfjs = path.join(repo, 'node_modules/pdfjs-dist');
+const vendor = {
+  'legacy/build/pdf.min.mjs': 'pdf.min.mjs',
+  'legacy/build/pdf.worker.min.mjs': 'pdf.worker.min.mjs',
+  LICENSE: 'LICENSE',
+};
+
+const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-pack-'));
+try {
+  for (const part of ['pages', 'static']) {
+    fs.cpSync(path.join(source, part), path.join(stage, part), {
+      recursive: true,
+    });
+  }
+  const vendorDir = path.join(stage, 'static/vendor/pdfjs');
+  fs.mkdirSync(vendorDir, { recursive: true });
+  for (const [from, to] of Object.entries(vendor)) {
+    fs.copyFileSync(path.join(pdfjs, from), path.join(vendorDir, to));
+  }
+
+  const tar = execFileSync(
+    'tar',
+    [
+      '--format=gnu',
+      '--sort=name',
+      '--mtime=@0',
+      '--owner=0',
+      '--group=0',
+      '--numeric-owner',
+      '--mode=u=rwX,go=rX',
+      '-cf',
+      '-',
+      '-C',
+      stage,
+      'pages',
+      'static',
+    ],
+    { maxBuffer: 256 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } },
+  );
+  const gzip = spawnSync('gzip', ['-n', '-9', '-c'], {
+    input: tar,
+    maxBuffer: 256 * 1024 * 1024,
+  });
+  if (gzip.status !== 0) throw new Error(`gzip failed: ${gzip.stderr}`);
+
+  const { version } = JSON.parse(
+    fs.readFileSync(path.join(repo, 'package.json'), 'utf8'),
+  );
+  const label = `${version}+${createHash('sha256')
+    .update(tar)
+    .digest('hex')
+    .slice(0, 12)}`;
+  fs.mkdirSync(assets, { recursive: true });
+  fs.writeFileSync(path.join(assets, 'standalone.tar.gz'), gzip.stdout);
+  fs.writeFileSync(path.join(assets, 'standalone.version'), label + '\n');
+  console.log(
+    `office pack ${label}: ${tar.length} bytes, ${gzip.stdout.length} compressed`,
+  );
+} finally {
+  fs.rmSync(stage, { recursive: true, force: true });
+}
