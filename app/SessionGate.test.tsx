@@ -39,6 +39,7 @@ function platformWithout(): Platform {
     background: {} as Platform['background'],
     gzip: {} as Platform['gzip'],
     loopback: {} as Platform['loopback'],
+    webViews: {} as Platform['webViews'],
     random: { bytes: unused },
     screen: new RecordedScreen(),
     log: new MemoryLog(),

@@ -29,6 +29,7 @@ function platformWith(store: MemoryStore): Platform {
     background: {} as Platform['background'],
     gzip: {} as Platform['gzip'],
     loopback: {} as Platform['loopback'],
+    webViews: {} as Platform['webViews'],
     random: { bytes: unused },
     screen: new RecordedScreen(),
     log: new MemoryLog(),

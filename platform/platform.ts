@@ -9,6 +9,7 @@ import type { LoopbackServer } from './loopback_server';
 import type { RandomSource } from './random';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
+import type { WebViews } from './web_view';
 
 /**
  * Everything the app needs from its platform. Built once per process by a
@@ -28,4 +29,6 @@ export interface Platform {
   background: BackgroundWork;
   gzip: Gzip;
   loopback: LoopbackServer;
+  /** Embedded web view controllers and the one cookie jar they share. */
+  webViews: WebViews;
 }

@@ -11,6 +11,7 @@ import { NativeLoopbackServer } from './native_loopback_server';
 import { NativeRandom } from './native_random';
 import { NativeScreen } from './native_screen';
 import { NativeSecureStore } from './native_secure_store';
+import { NativeWebViews } from './native_web_view';
 
 /** The app's platform on the phone: every port bound to React Native libraries. */
 export function createNativePlatform(): Platform {
@@ -30,5 +31,6 @@ export function createNativePlatform(): Platform {
     background: new NativeBackground({ files, gzip }),
     gzip,
     loopback: new NativeLoopbackServer(files),
+    webViews: new NativeWebViews(clock),
   };
 }

@@ -7,6 +7,7 @@ import type { Screen } from '../screen';
 import { EncryptedFileStore } from './encrypted_file_store';
 import { InProcessHost } from './in_process_host';
 import { MemoryLog } from './memory_log';
+import { ChromiumWebViews } from './chromium_web_view';
 import { NodeAssets } from './node_assets';
 import { NodeBackground } from './node_background';
 import { NodeFiles } from './node_files';
@@ -51,5 +52,9 @@ export function createNodePlatform(
     background: new NodeBackground(),
     gzip: new NodeGzip(),
     loopback: new NodeLoopbackServer(),
+    webViews: new ChromiumWebViews({
+      trustedCertificates: options.extraCa ? [options.extraCa] : [],
+      clock,
+    }),
   };
 }

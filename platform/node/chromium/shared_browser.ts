@@ -1,4 +1,4 @@
-import { accessSync, constants } from 'node:fs';
+import { statSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { createBrowserHome, removeBrowserHome } from './browser_home';
@@ -55,12 +55,8 @@ function findOnPath(
     if (!directory) continue;
     for (const name of names) {
       const candidate = path.join(directory, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here
-      }
+      const found = statSync(candidate, { throwIfNoEntry: false });
+      if (found?.isFile() && (found.mode & 0o111) !== 0) return candidate;
     }
   }
   return undefined;
