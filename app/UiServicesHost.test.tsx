@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { PaperProvider, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
+import { Themed } from '../test/themed';
 import { act } from 'react';
 import { ManualClock } from '../test/clocks';
 import { UiServices } from './ui_services';
@@ -10,11 +11,11 @@ function mount() {
   const clock = new ManualClock();
   const services = new UiServices(clock);
   render(
-    <PaperProvider>
+    <Themed>
       <UiServicesHost services={services}>
         <Text>Écran</Text>
       </UiServicesHost>
-    </PaperProvider>,
+    </Themed>,
   );
   return { clock, services };
 }
