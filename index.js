@@ -2,8 +2,10 @@
  * @format
  */
 
+// The WHATWG URL parser first, so every module parses URLs as Node does.
+import 'react-native-url-polyfill/auto';
 import { AppRegistry } from 'react-native';
-import App from './App';
+import { Main } from './app/main';
 import { name as appName } from './app.json';
 
-AppRegistry.registerComponent(appName, () => App);
+AppRegistry.registerComponent(appName, () => Main);

@@ -43,7 +43,9 @@ describe('VelmApi', () => {
   beforeEach(() => {
     store = new MemoryStore();
     log = new MemoryLog();
-    clock = new ScaledClock(0.001);
+    // 45 s become 900 ms and 14 s 280 ms: short, yet far from what a busy
+    // machine needs for an ordinary exchange on loopback.
+    clock = new ScaledClock(0.02);
   });
   afterEach(() => clients.splice(0).forEach(c => c.dispose()));
 
@@ -201,7 +203,7 @@ describe('VelmApi', () => {
     [
       'a server slower than 45 s',
       'x/',
-      { delayMs: 300, body: {} },
+      { delayMs: 1500, body: {} },
       {
         detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
       },
@@ -268,10 +270,10 @@ describe('VelmApi', () => {
 
   it('gives the refresh request 14 s, not 45 s', async () => {
     platform.on('POST', '/mobile/api/auth/refresh/', {
-      delayMs: 25,
+      delayMs: 550,
       body: { access: 'a' },
     });
-    platform.on('POST', '/mobile/api/slow/', { delayMs: 25, body: {} });
+    platform.on('POST', '/mobile/api/slow/', { delayMs: 550, body: {} });
     const api = makeApi();
     expect(await api.request('POST', 'slow/')).toEqual({});
     expect(await failureOf(api.request('POST', 'auth/refresh/'))).toEqual({

@@ -36,7 +36,7 @@ describe('SessionGate', () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-gate-'));
     platform = createNodePlatform({
       dataDir,
-      clock: new ScaledClock(0.001),
+      clock: new ScaledClock(0.05),
       extraCa: server.ca,
     });
     intake = new FakeIntake();

@@ -158,13 +158,15 @@ export class SessionGate extends ScreenState<GateState> {
   readonly onSignedIn = (): void => this.setState({ signedIn: true });
 
   readonly onServerSettings = (): void => {
-    void this.configureServer();
+    // A failed sign-out leaves the old record in use until the next start,
+    // which loads the new one from the store; nothing more to do here.
+    this.configureServer().catch(() => {});
   };
 
   readonly onContinueLocal = (): void => this.setState({ localFirst: true });
 
   readonly onSignup = (): void => {
-    void this.openSignup();
+    this.openSignup().catch(() => {});
   };
 
   /**
