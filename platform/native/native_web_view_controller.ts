@@ -285,15 +285,10 @@ export class NativeWebViewController implements WebViewController {
   }
 
   private askPermission(id: string, asked: string[], origin: string): void {
-    const resources = new Set<WebViewResource>();
-    for (const resource of asked) {
-      if (resource === 'camera' || resource === 'microphone') {
-        resources.add(resource);
-      }
-    }
+    const resources = captureResources(asked);
     const answer = (granted: boolean) =>
       this.runScript(mediaAnswerScript(id, granted));
-    if (resources.size === 0 || origin === 'null') {
+    if (!resources || origin === 'null') {
       answer(false);
       return;
     }
@@ -366,6 +361,16 @@ function respell(url: string, count: number): string {
       ? scheme
       : scheme.slice(0, -1) + scheme.slice(-1).toLowerCase();
   return spelled + url.slice(colon);
+}
+
+/** The resources asked for, or null when one is unknown or none is asked. */
+function captureResources(asked: string[]): Set<WebViewResource> | null {
+  const resources = new Set<WebViewResource>();
+  for (const resource of asked) {
+    if (resource !== 'camera' && resource !== 'microphone') return null;
+    resources.add(resource);
+  }
+  return resources.size > 0 ? resources : null;
 }
 
 function originOf(url: string): string {

@@ -279,12 +279,10 @@ export class ChromiumWebViewController implements WebViewController {
 
   private async askPermission(frame: Frame, asked: unknown): Promise<boolean> {
     const resources = new Set<WebViewResource>();
-    if (Array.isArray(asked)) {
-      for (const resource of asked) {
-        if (resource === 'camera' || resource === 'microphone') {
-          resources.add(resource);
-        }
-      }
+    for (const resource of Array.isArray(asked) ? asked : []) {
+      // Only what the page's wrapper can ask for; anything else is refused.
+      if (resource !== 'camera' && resource !== 'microphone') return false;
+      resources.add(resource);
     }
     const origin = originOf(frame.url());
     if (resources.size === 0 || origin === 'null' || this.closed) return false;
