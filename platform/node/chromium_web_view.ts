@@ -50,15 +50,17 @@ export interface ChromiumWebViewsOptions {
  */
 export class ChromiumWebViews implements WebViews {
   private readonly clock: Clock;
+  private readonly trusted: readonly string[];
 
   constructor(options: ChromiumWebViewsOptions = {}) {
-    trustCertificates(options.trustedCertificates ?? []);
+    this.trusted = options.trustedCertificates ?? [];
     this.clock = options.clock ?? new SystemClock();
   }
 
   async create(
     onPermissionRequest: PermissionRequestHandler,
   ): Promise<ChromiumWebViewController> {
+    trustCertificates(this.trusted);
     const context = await sharedContext();
     return ChromiumWebViewController.open(
       context,

@@ -1,6 +1,6 @@
 import { statSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { createBrowserHome, removeBrowserHome } from './browser_home';
 
 /**
@@ -143,6 +143,10 @@ export async function shutdownChromium(): Promise<void> {
 
 async function launchBrowser(): Promise<Running> {
   const settings = chromiumSettings();
+  // Loaded on first use: most processes that build a platform never show a page.
+  const {
+    chromium,
+  }: typeof import('playwright-core') = require('playwright-core');
   const home = await createBrowserHome(trusted);
   try {
     const browser = await chromium.launch({
