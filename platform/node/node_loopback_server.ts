@@ -124,6 +124,8 @@ class NodeRequest implements LoopbackRequest {
 class NodeResponse implements LoopbackResponse {
   status = 200;
   private finished = false;
+  /** Kept until the head goes out in one writeHead: cheaper than setHeader per header. */
+  private readonly headers = new Map<string, [string, string]>();
 
   constructor(
     private readonly req: http.IncomingMessage,
@@ -131,63 +133,92 @@ class NodeResponse implements LoopbackResponse {
   ) {}
 
   setHeader(name: string, value: string): void {
-    if (!this.res.headersSent) this.res.setHeader(name, value);
+    if (!this.finished) this.headers.set(name.toLowerCase(), [name, value]);
   }
 
   sendText(text: string): void {
     if (this.done()) return;
     const body = Buffer.from(text, 'utf8');
-    this.res.statusCode = this.status;
-    this.res.setHeader('Content-Length', body.length);
+    this.writeHead(body.length);
     this.res.end(this.req.method === 'HEAD' ? undefined : body);
   }
 
   close(): void {
     if (this.done()) return;
-    this.res.statusCode = this.status;
-    this.res.setHeader('Content-Length', 0);
+    this.writeHead(0);
     this.res.end();
   }
 
-  async sendFile(
+  // Not an async function: a small file is sent before it returns, and the
+  // caller's await then costs one turn of the microtask queue.
+  sendFile(
     path: string,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<boolean> {
-    if (this.finished) return true;
+    try {
+      return this.sendOpened(path, headers);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  }
+
+  private sendOpened(
+    path: string,
+    headers: Readonly<Record<string, string>>,
+  ): Promise<boolean> {
+    if (this.finished) return Promise.resolve(true);
     let fd: number;
     try {
       fd = fs.openSync(path, openFlags);
     } catch {
-      return false;
+      return Promise.resolve(false);
     }
     let size: number;
     try {
       const info = fs.fstatSync(fd);
       if (!info.isFile()) {
         fs.closeSync(fd);
-        return false;
+        return Promise.resolve(false);
       }
       size = info.size;
     } catch {
       fs.closeSync(fd);
-      return false;
+      return Promise.resolve(false);
     }
     this.finished = true;
+    let pumping: Promise<void> | undefined;
     try {
-      this.res.statusCode = this.status;
       for (const [name, value] of Object.entries(headers)) {
-        this.res.setHeader(name, value);
+        this.headers.set(name.toLowerCase(), [name, value]);
       }
-      this.res.setHeader('Content-Length', size);
-      if (this.req.method === 'HEAD' || size === 0) {
-        this.res.end();
-        return true;
-      }
-      await this.pump(fd, size);
-    } finally {
+      this.writeHead(size);
+      if (this.req.method === 'HEAD' || size === 0) this.res.end();
+      else pumping = this.pump(fd, size) ?? undefined;
+    } catch (error) {
       fs.closeSync(fd);
+      throw error;
     }
-    return true;
+    if (!pumping) {
+      fs.closeSync(fd);
+      return Promise.resolve(true);
+    }
+    return pumping.then(
+      () => {
+        fs.closeSync(fd);
+        return true;
+      },
+      error => {
+        fs.closeSync(fd);
+        throw error;
+      },
+    );
+  }
+
+  private writeHead(length: number): void {
+    this.headers.set('content-length', ['Content-Length', String(length)]);
+    const flat: string[] = [];
+    for (const [name, value] of this.headers.values()) flat.push(name, value);
+    this.res.writeHead(this.status, flat);
   }
 
   /** An answer that could not be made: 500 if nothing went out, else the connection is cut. */
@@ -207,27 +238,51 @@ class NodeResponse implements LoopbackResponse {
     return false;
   }
 
-  private async pump(fd: number, size: number): Promise<void> {
+  private pump(fd: number, size: number): Promise<void> | void {
+    if (size <= pieceSize) {
+      const whole = this.readPiece(fd, 0, size);
+      if (whole) this.res.end(whole);
+      return;
+    }
+    return this.pumpPieces(fd, size);
+  }
+
+  /** `length` bytes from `position`; undefined (connection cut) when the file shrank under us. */
+  private readPiece(
+    fd: number,
+    position: number,
+    length: number,
+  ): Buffer | undefined {
+    const piece = Buffer.allocUnsafe(length);
+    let filled = 0;
+    while (filled < length) {
+      const read = fs.readSync(
+        fd,
+        piece,
+        filled,
+        length - filled,
+        position + filled,
+      );
+      if (read === 0) {
+        // The announced length can no longer be kept.
+        this.res.destroy();
+        return undefined;
+      }
+      filled += read;
+    }
+    return piece;
+  }
+
+  private async pumpPieces(fd: number, size: number): Promise<void> {
     let position = 0;
     while (position < size) {
-      const piece = Buffer.allocUnsafe(Math.min(pieceSize, size - position));
-      let filled = 0;
-      while (filled < piece.length) {
-        const read = fs.readSync(
-          fd,
-          piece,
-          filled,
-          piece.length - filled,
-          position + filled,
-        );
-        if (read === 0) {
-          // The file shrank under us: the announced length can no longer be kept.
-          this.res.destroy();
-          return;
-        }
-        filled += read;
-      }
-      position += filled;
+      const piece = this.readPiece(
+        fd,
+        position,
+        Math.min(pieceSize, size - position),
+      );
+      if (!piece) return;
+      position += piece.length;
       if (position >= size) {
         this.res.end(piece);
         return;
