@@ -16,10 +16,14 @@ let failed = false;
 for (const bench of benchmarks) {
   if (wanted.length && !wanted.some(w => bench.name.includes(w))) continue;
   console.log(`\n== ${bench.name}`);
-  const run = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, bench.file)], {
-    stdio: 'inherit',
-    cwd: path.join(here, '..'),
-  });
+  const run = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(here, bench.file)],
+    {
+      stdio: 'inherit',
+      cwd: path.join(here, '..'),
+    },
+  );
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);
