@@ -105,6 +105,7 @@ describe('navigation policy', () => {
   function startPage(): string {
     return `<a id="link" href="/nav/linked">link</a>
       <form id="form" method="post" action="/nav/posted"><input name="q" value="1"></form>
+      <a id="blank" href="/nav/linked" target="_blank">new window</a>
       <p id="marker">start</p>`;
   }
 
@@ -126,6 +127,18 @@ describe('navigation policy', () => {
       "document.getElementById('form').submit()",
       ['/nav/posted'],
       '/nav/posted',
+    ],
+    [
+      'a link to a new window, which opens in the view',
+      "document.getElementById('blank').click()",
+      ['/nav/linked'],
+      '/nav/linked',
+    ],
+    [
+      'a window.open, which opens in the view',
+      "window.open('/nav/scripted')",
+      ['/nav/scripted'],
+      '/nav/scripted',
     ],
     [
       'each hop of a server redirect chain',

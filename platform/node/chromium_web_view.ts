@@ -25,6 +25,7 @@ import {
   mediaAskBinding,
   mediaDoneBinding,
   mediaPermissionScript,
+  sameWindowScript,
 } from './chromium/page_scripts';
 import {
   runningContext,
@@ -137,6 +138,7 @@ export class ChromiumWebViewController implements WebViewController {
       this.releaseGrant(originOf(source.frame.url())),
     );
     await this.page.addInitScript(mediaPermissionScript);
+    await this.page.addInitScript(sameWindowScript);
   }
 
   async allowMediaPlaybackWithoutUserGesture(): Promise<void> {

@@ -68,3 +68,32 @@ export const mediaPermissionScript = `(() => {
     });
   } catch (e) {}
 })();`;
+
+/**
+ * New windows are blocked in this browser (a popup would escape its
+ * opener's policy); as in the phone's view, which has no windows either, a
+ * link, form or window.open aimed at a new window navigates the page itself
+ * instead, and so meets the policy.
+ */
+export const sameWindowScript = `(() => {
+  const retarget = element => {
+    if (element && (element.getAttribute('target') || '').toLowerCase() === '_blank') {
+      element.setAttribute('target', '_top');
+    }
+  };
+  document.addEventListener('click', event => {
+    const target = event.target;
+    if (target && target.closest) retarget(target.closest('a[href], area[href]'));
+  }, true);
+  document.addEventListener('submit', event => retarget(event.target), true);
+  const open = function open(url, name) {
+    const where = String(name || '').toLowerCase();
+    if (url !== undefined && url !== '' && (where === '' || where === '_blank')) {
+      window.top.location.assign(new URL(String(url), location.href).href);
+    }
+    return null;
+  };
+  try {
+    Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
+  } catch (e) {}
+})();`;
