@@ -69,22 +69,23 @@ afterAll(async () => {
 beforeEach(async () => {
   page = await browser.newPage();
   // The app's save channel, as the web view offers it.
-  await page.addInitScript(() => {
-    const sent: string[] = [];
-    Object.assign(window, {
-      VelmDownload: { postMessage: (t: string) => sent.push(t) },
-      velmSent: sent,
-    });
-  });
+  await page.addInitScript(
+    'window.velmSent = []; window.VelmDownload = { postMessage: t => window.velmSent.push(t) };',
+  );
 });
 afterEach(() => page.close());
 
-const saved = () =>
-  page.evaluate(() =>
-    (window as unknown as { velmSent: string[] }).velmSent.map(t =>
-      JSON.parse(t),
-    ),
-  );
+interface DownloadMessage {
+  name: string;
+  type: string;
+  content: string;
+}
+
+// Page code as text: the test's compiled functions would not run in the page.
+const saved = async (): Promise<DownloadMessage[]> => {
+  await page.waitForFunction('window.velmSent.length > 0');
+  return page.evaluate('window.velmSent.map(t => JSON.parse(t))');
+};
 
 describe('the shipped office pack', () => {
   it('shows a home listing the tools, with a sign-in link to /login/', async () => {
@@ -109,7 +110,6 @@ describe('the shipped office pack', () => {
     fs.writeFileSync(file, '# Ordre du jour\n\n- budget');
     const token = opened.register(file);
     await page.goto(`${bureau.origin}/bureau/local/docx/?fichier=${token}`);
-    // Page code as text: the test's compiled functions would not run in the page.
     const name = await page.evaluate(`(async () => {
       const answer = await fetch('/__fichier__/lire?jeton=${token}', { method: 'POST' });
       if (!answer.ok) throw new Error((await answer.json()).detail);
@@ -124,9 +124,6 @@ describe('the shipped office pack', () => {
     expect(await page.innerHTML('#apercu')).toContain('<h1>Ordre du jour</h1>');
 
     await page.click('#enregistrer');
-    await page.waitForFunction(
-      () => (window as unknown as { velmSent: string[] }).velmSent.length > 0,
-    );
     const [message] = await saved();
     expect(message).toMatchObject({
       name: 'Notes de réunion.md',
@@ -139,18 +136,14 @@ describe('the shipped office pack', () => {
 
   it('shows a toast of the "bad" kind for a format a tool does not open', async () => {
     await page.goto(`${bureau.origin}/bureau/local/tableur/`);
-    const message = await page.evaluate(() =>
-      window.Bureau.File.openBlob(
-        new window.File(['x'], 'classeur.xlsx'),
-        null,
-      ).then(
-        () => 'opened',
-        (error: Error) => {
-          window.Bureau.toast(error.message, 'bad');
-          return error.message;
-        },
-      ),
-    );
+    const message =
+      await page.evaluate(`window.Bureau.File.openBlob(new File(['x'], 'classeur.xlsx'), null).then(
+      () => 'opened',
+      error => {
+        window.Bureau.toast(error.message, 'bad');
+        return error.message;
+      },
+    )`);
     expect(message).toBe('Ce format ne s’ouvre pas ici : classeur.xlsx');
     expect(await page.textContent('.toast.bad')).toBe(message);
   });
@@ -160,16 +153,10 @@ describe('the shipped office pack', () => {
       `${bureau.origin}/bureau/local/tableur/nouveau?modele=budget`,
     );
     expect(await page.textContent('#grille')).toContain('Prévu');
-    await page.evaluate(() =>
-      window.Bureau.File.openBlob(
-        new window.File(['nom;note\n"Dupont; J.";12\n'], 'notes.csv'),
-        null,
-      ),
+    await page.evaluate(
+      `window.Bureau.File.openBlob(new File(['nom;note\\n"Dupont; J.";12\\n'], 'notes.csv'), null)`,
     );
     await page.click('#enregistrer');
-    await page.waitForFunction(
-      () => (window as unknown as { velmSent: string[] }).velmSent.length > 0,
-    );
     const [message] = await saved();
     expect(message.name).toBe('notes.csv');
     expect(Buffer.from(message.content, 'base64').toString('utf8')).toBe(
@@ -188,12 +175,3 @@ describe('the shipped office pack', () => {
     expect(await page.textContent('#etat')).toBe('bonjour.pdf — 1 page');
   });
 });
-
-declare global {
-  interface Window {
-    Bureau: {
-      File: { openBlob(file: File, options: null): Promise<void> };
-      toast(message: string, kind: string): void;
-    };
-  }
-}
