@@ -9,7 +9,7 @@ import type { Platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
 import { ManualClock } from '../test/clocks';
 import { ClientIdentity } from './client_identity';
-import { ObservableCount } from './observable_count';
+import { ObservableCounter } from '../local/observable_counter';
 import { SessionGateView, type GateScreens } from './SessionGate';
 
 class MemoryStore implements SecureStore {
@@ -67,7 +67,7 @@ describe('SessionGateView', () => {
       localOffice: {
         available: () => new Promise<boolean>(resolve => (answer = resolve)),
       },
-      openedFiles: { arrivals: new ObservableCount(), start: () => {} },
+      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
       flows: {
         configureServer: async () => {},
         openSignup: async () => {},
@@ -91,7 +91,7 @@ describe('SessionGateView', () => {
       platform: platformWithout(),
       identity: new ClientIdentity(),
       localOffice: { available: async () => false },
-      openedFiles: { arrivals: new ObservableCount(), start: () => {} },
+      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
       flows: {
         configureServer: async () => {},
         openSignup: async () => {},

@@ -6,6 +6,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SessionGateView, type GateScreens } from './SessionGate';
 import type { GateCollaborators } from './session_gate';
 import { appTheme, brand } from './theme';
+import type { UiServices } from './ui_services';
+import { UiServicesHost } from './UiServicesHost';
 
 export const APP_TITLE = 'VELM Bureau';
 
@@ -24,18 +26,19 @@ const renderIcon = ({ name, color, size }: IconProps) => (
 export function VelmModuleApp({
   collaborators,
   screens,
-  children,
+  ui,
 }: {
   collaborators: GateCollaborators;
   screens: GateScreens;
-  children?: React.ReactNode;
+  ui: UiServices;
 }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
         <StatusBar barStyle="dark-content" backgroundColor={brand.white} />
-        <SessionGateView collaborators={collaborators} screens={screens} />
-        {children}
+        <UiServicesHost services={ui}>
+          <SessionGateView collaborators={collaborators} screens={screens} />
+        </UiServicesHost>
       </PaperProvider>
     </SafeAreaProvider>
   );

@@ -16,7 +16,7 @@ import { TestPlatform, type Reply } from '../test/test_platform';
 import { ClientIdentity } from './client_identity';
 import { openSignup } from './open_signup';
 import { gateFlows } from './gate_flows';
-import { ObservableCount } from './observable_count';
+import { ObservableCounter } from '../local/observable_counter';
 import { SessionGate } from './session_gate';
 import { UiServices } from './ui_services';
 
@@ -51,7 +51,7 @@ describe('the gate’s settings and sign-up flows', () => {
       platform,
       identity: new ClientIdentity(),
       localOffice: { available: async () => false },
-      openedFiles: { arrivals: new ObservableCount(), start: () => {} },
+      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
       flows: gateFlows(platform, ui, presenter),
     });
   });

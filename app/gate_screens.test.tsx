@@ -11,7 +11,7 @@ import { Themed } from '../test/themed';
 import { ClientIdentity } from './client_identity';
 import { gateFlows, settingsPresenter } from './gate_flows';
 import { gateScreens } from './gate_screens';
-import { ObservableCount } from './observable_count';
+import { ObservableCounter } from '../local/observable_counter';
 import { SessionGateView } from './SessionGate';
 import { UiServices } from './ui_services';
 
@@ -46,7 +46,7 @@ async function showGate(store: MemoryStore) {
           platform,
           identity: new ClientIdentity(),
           localOffice: { available: async () => false },
-          openedFiles: { arrivals: new ObservableCount(), start: () => {} },
+          openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
           flows: gateFlows(platform, new UiServices(platform.clock)),
         }}
         screens={gateScreens}

@@ -9,11 +9,11 @@ import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
 import { closedPort, TestPlatform } from '../test/test_platform';
 import { ClientIdentity, formForView } from './client_identity';
-import { ObservableCount } from './observable_count';
+import { ObservableCounter } from '../local/observable_counter';
 import { SessionGate, type GateFlows, type GateScreen } from './session_gate';
 
 class FakeIntake {
-  readonly arrivals = new ObservableCount();
+  readonly arrivals = new ObservableCounter();
   starts = 0;
   start(): void {
     this.starts++;
