@@ -98,10 +98,11 @@ export class SessionGate extends ScreenState<GateState> {
     identity.identify(platform.screen);
     openedFiles.arrivals.addListener(this.showOpenedFile);
     this.own(() => openedFiles.arrivals.removeListener(this.showOpenedFile));
-    void Promise.resolve()
+    // Neither is waited for; the intake ignores its own failures.
+    Promise.resolve()
       .then(() => openedFiles.start())
       .catch(() => {});
-    void this.restoreConfiguredSession();
+    this.restoreConfiguredSession().catch(() => {});
   }
 
   /** Never fails: every problem ends restoration with a screen to show. */
