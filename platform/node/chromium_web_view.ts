@@ -267,7 +267,18 @@ export class ChromiumWebViewController implements WebViewController {
     await Promise.all(held.map(origin => this.grants.release(origin))).catch(
       () => {},
     );
-    await this.page.close().catch(() => {});
+    // Chromium now and then never acknowledges a page's closing; the browser
+    // goes with the process, so waiting for ever would only hang the caller.
+    await new Promise<void>(resolve => {
+      const guard = this.clock.after(CLOSE_LIMIT_MS, resolve);
+      this.page
+        .close({ runBeforeUnload: false })
+        .catch(() => {})
+        .finally(() => {
+          guard.cancel();
+          resolve();
+        });
+    });
   }
 
   private decide(url: string): NavigationDecision {
@@ -355,6 +366,8 @@ export class ChromiumWebViewController implements WebViewController {
     }
   }
 }
+
+const CLOSE_LIMIT_MS = 5000;
 
 function originOf(url: string): string {
   try {

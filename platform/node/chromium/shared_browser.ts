@@ -22,6 +22,8 @@ export const chromiumFlags: readonly string[] = [
   '--use-fake-device-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
   '--block-new-web-contents',
+  // The phone's web view keeps no back-forward cache: history loads pages again.
+  '--disable-features=BackForwardCache',
 ];
 
 export interface ChromiumSettings {
