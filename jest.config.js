@@ -5,6 +5,7 @@ const rnPreset = require('@react-native/jest-preset');
 const ignored = ['/node_modules/', '/android/', '/office-pack/'];
 
 module.exports = {
+  reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
       displayName: 'node',

@@ -1,11 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
-import { MemoryLog } from '../platform/node/memory_log';
-import { InProcessHost } from '../platform/node/in_process_host';
-import { RecordedScreen } from '../platform/node/recorded_screen';
-import type { Platform } from '../platform/platform';
+import { viewPlatform } from '../test/view_platform';
 import { ServerSettings } from '../server/server_settings';
-import { ManualClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
 import { Themed } from '../test/themed';
 import { ClientIdentity } from './client_identity';
@@ -15,30 +11,8 @@ import { ObservableCounter } from '../local/observable_counter';
 import { SessionGateView } from './SessionGate';
 import { UiServices } from './ui_services';
 
-const unused = () => {
-  throw new Error('not used here');
-};
-
-function platformWith(store: MemoryStore): Platform {
-  return {
-    clock: new ManualClock(),
-    http: { create: () => ({ send: unused, close: () => {} }) },
-    secureStore: store,
-    files: {} as Platform['files'],
-    assets: {} as Platform['assets'],
-    background: {} as Platform['background'],
-    gzip: {} as Platform['gzip'],
-    loopback: {} as Platform['loopback'],
-    webViews: {} as Platform['webViews'],
-    random: { bytes: unused },
-    screen: new RecordedScreen(),
-    log: new MemoryLog(),
-    host: new InProcessHost(),
-  };
-}
-
 async function showGate(store: MemoryStore) {
-  const platform = platformWith(store);
+  const platform = viewPlatform(store);
   render(
     <Themed>
       <SessionGateView
