@@ -479,6 +479,19 @@ describe('VelmApi', () => {
     expect(clock.sleeps).toEqual([350, 350, 350]);
   });
 
+  it('gives up on a store that never answers: restoration ends as none, a write is dropped', async () => {
+    store.read = () => new Promise(() => {});
+    store.write = () => new Promise(() => {});
+    const api = makeApi();
+    expect(await api.restoreSession()).toBe(SessionRestore.none);
+    expect(clock.sleeps).toEqual([350, 350, 350]);
+    await api.persist();
+    expect(log.lines).toHaveLength(2);
+    expect(log.lines[0]).toMatch(
+      /^VELM session : écriture du coffre impossible \(TimeLimitExceeded/,
+    );
+  });
+
   it.each([
     ['https://velm.exemple.fr:8443', 'https://velm.exemple.fr:8443'],
     ['https://velm.exemple.fr:443/x', 'https://velm.exemple.fr'],
