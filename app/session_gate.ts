@@ -1,4 +1,5 @@
 import { SessionRestore, VelmApi, type ApiPorts } from '../api/api';
+import type { LoginScreenValues } from '../api/login_screen';
 import { NativeSessionStorage } from '../api/session_storage';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
@@ -49,16 +50,8 @@ export interface GateState {
   openedFileShown: boolean;
 }
 
-/** What the login screen is given. */
-export interface LoginValues {
-  api: VelmApi;
-  onSignedIn: () => void;
-  onServerSettings: () => void;
-  onContinueLocal?: () => void;
-  onSignup?: () => void;
-  configured: boolean;
-  webAddress?: string;
-}
+/** What the login screen is given, with the gate's own client. */
+export type LoginValues = LoginScreenValues & { api: VelmApi };
 
 export type GateScreen =
   | { kind: 'progress' }

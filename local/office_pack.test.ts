@@ -1,6 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  sharedContext,
+  shutdownChromium,
+} from '../platform/node/chromium/shared_browser';
 import { createNodePlatform } from '../platform/node';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
 import { LocalBureau, LocalBureauLauncher } from './local_bureau';
@@ -10,7 +14,7 @@ import { OpenedFiles } from './opened_files';
 let scratch: string;
 let opened: OpenedFiles;
 let bureau: LocalBureau;
-let browser: Browser;
+let context: BrowserContext;
 let page: Page;
 
 /** A one-page PDF, offsets computed, with one line of text. */
@@ -47,27 +51,16 @@ beforeAll(async () => {
     opened,
     port: 0,
   }).start();
-  browser = await chromium.launch({
-    executablePath: '/usr/bin/chromium',
-    args: [
-      '--headless',
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--host-resolver-rules=MAP * ~NOTFOUND , EXCLUDE 127.0.0.1, EXCLUDE localhost',
-    ],
-  });
+  // The same Chromium, found and started the same way, as the app's web views.
+  context = await sharedContext();
 }, 30000);
 afterAll(async () => {
-  await browser?.close();
+  await shutdownChromium();
   await bureau?.close();
   removeScratch(scratch);
 });
 beforeEach(async () => {
-  page = await browser.newPage();
+  page = await context.newPage();
   // The app's save channel, as the web view offers it.
   await page.addInitScript(
     'window.velmSent = []; window.VelmDownload = { postMessage: t => window.velmSent.push(t) };',

@@ -2,6 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import type { JsonValue } from '../api/json';
 import { serverCertificate } from './test_certificates';
 
 /** One request as the server saw it. */
@@ -15,14 +16,6 @@ export interface Exchange {
   headers: Record<string, string>;
   body: string;
 }
-
-export type JsonValue =
-  | null
-  | boolean
-  | number
-  | string
-  | JsonValue[]
-  | { [key: string]: JsonValue };
 
 /** How the server answers one request. */
 export interface Reply {
