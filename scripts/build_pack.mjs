@@ -27,6 +27,7 @@ try {
       recursive: true,
     });
   }
+  writePageVariants(path.join(stage, 'pages'));
   const vendorDir = path.join(stage, 'static/vendor/pdfjs');
   fs.mkdirSync(vendorDir, { recursive: true });
   for (const [from, to] of Object.entries(vendor)) {
@@ -73,4 +74,32 @@ try {
   );
 } finally {
   fs.rmSync(stage, { recursive: true, force: true });
+}
+
+/**
+ * A tool's new-document and editor pages are its home page with another
+ * title and the placeholder the server fills in on the body: they are made
+ * from home.html and office-pack/page_variants.json rather than kept as copies.
+ */
+function writePageVariants(pages) {
+  const variants = JSON.parse(
+    fs.readFileSync(path.join(source, 'page_variants.json'), 'utf8'),
+  );
+  for (const [tool, files] of Object.entries(variants)) {
+    const home = fs.readFileSync(path.join(pages, tool, 'home.html'), 'utf8');
+    const heading = /<h1>([^<]*)<\/h1>/.exec(home)?.[1];
+    if (!heading || !home.includes('<body>')) {
+      throw new Error(`pages/${tool}/home.html lacks its <h1> or <body>`);
+    }
+    for (const [name, { title, body }] of Object.entries(files)) {
+      const page = home
+        .replace(
+          `<title>${heading} · VELM Bureau</title>`,
+          `<title>${title} · VELM Bureau</title>`,
+        )
+        .replace('<body>', `<body ${body}>`)
+        .replace(`<h1>${heading}</h1>`, `<h1>${title}</h1>`);
+      fs.writeFileSync(path.join(pages, tool, name), page);
+    }
+  }
 }
