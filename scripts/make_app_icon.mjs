@@ -4,13 +4,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PNG } from 'pngjs';
+import { drawPng } from './draw_png.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const BLUE = [0x0b, 0x28, 0x54];
 const ORANGE = [0xd9, 0x6a, 0x32];
 const WHITE = [0xff, 0xff, 0xff];
-const SAMPLES = 4;
 
 /** Colour at a point of the unit square, or null outside the shape. */
 function paint(x, y, round) {
@@ -35,37 +34,7 @@ function paint(x, y, round) {
   return WHITE;
 }
 
-function draw(size, round) {
-  const png = new PNG({ width: size, height: size });
-  for (let py = 0; py < size; py++) {
-    for (let px = 0; px < size; px++) {
-      let r = 0,
-        g = 0,
-        b = 0,
-        a = 0;
-      for (let sy = 0; sy < SAMPLES; sy++) {
-        for (let sx = 0; sx < SAMPLES; sx++) {
-          const colour = paint(
-            (px + (sx + 0.5) / SAMPLES) / size,
-            (py + (sy + 0.5) / SAMPLES) / size,
-            round,
-          );
-          if (!colour) continue;
-          r += colour[0];
-          g += colour[1];
-          b += colour[2];
-          a += 1;
-        }
-      }
-      const i = (py * size + px) * 4;
-      png.data[i] = a ? Math.round(r / a) : 0;
-      png.data[i + 1] = a ? Math.round(g / a) : 0;
-      png.data[i + 2] = a ? Math.round(b / a) : 0;
-      png.data[i + 3] = Math.round((255 * a) / (SAMPLES * SAMPLES));
-    }
-  }
-  return PNG.sync.write(png);
-}
+const draw = (size, round) => drawPng(size, (x, y) => paint(x, y, round));
 
 fs.writeFileSync(
   path.join(root, 'assets/branding/app-icon.png'),
