@@ -54,6 +54,21 @@ export interface ChannelMessage {
 
 export type ChannelListener = (message: ChannelMessage) => void;
 
+const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+
+/**
+ * Refuses a channel a page could not address as a global name, or one the
+ * controller already has: every binding checks a new channel the same way.
+ */
+export function checkNewChannel(
+  name: string,
+  existing: { has(name: string): boolean },
+): void {
+  if (!channelName.test(name))
+    throw new Error(`not a usable channel name: ${name}`);
+  if (existing.has(name)) throw new Error(`channel ${name} is already added`);
+}
+
 /** A page's file input asking for files. */
 export interface FileSelectionRequest {
   /** The input's accepted types, as the page wrote them (MIME types, extensions). */

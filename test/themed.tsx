@@ -1,18 +1,8 @@
-import MaterialIcons from '@react-native-vector-icons/material-icons';
 import React from 'react';
+import { paperSettings } from '../app/material_icons';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { appTheme } from '../app/theme';
-
-type IconProps = { name: string; color?: string; size: number };
-
-const renderIcon = ({ name, color, size }: IconProps) => (
-  <MaterialIcons
-    name={name as React.ComponentProps<typeof MaterialIcons>['name']}
-    color={color}
-    size={size}
-  />
-);
 
 const metrics = {
   frame: { x: 0, y: 0, width: 411, height: 914 },
@@ -23,7 +13,7 @@ const metrics = {
 export function Themed({ children }: { children: React.ReactNode }) {
   return (
     <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
+      <PaperProvider theme={appTheme} settings={paperSettings}>
         {children}
       </PaperProvider>
     </SafeAreaProvider>

@@ -8,6 +8,7 @@ import type {
   WebViewController,
   WebViewResource,
 } from '../web_view';
+import { checkNewChannel } from '../web_view';
 import {
   bridgeScript,
   mediaAnswerScript,
@@ -34,8 +35,6 @@ export interface MountedWebView {
 // A page that navigates away never answers a script; its caller is not
 // left waiting for ever.
 const resultTimeLimitMs = 5000;
-
-const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 /**
  * The phone's web view controller: it holds what the view renders, and
@@ -129,12 +128,7 @@ export class NativeWebViewController implements WebViewController {
     name: string,
     listener: ChannelListener,
   ): Promise<void> {
-    if (!channelName.test(name)) {
-      throw new Error(`not a usable channel name: ${name}`);
-    }
-    if (this.channels.has(name)) {
-      throw new Error(`channel ${name} is already added`);
-    }
+    checkNewChannel(name, this.channels);
     this.channels.set(name, listener);
     this.change({
       injectedJavaScriptBeforeContentLoaded: bridgeScript([

@@ -16,6 +16,7 @@ import type {
   WebViewResource,
   WebViews,
 } from '../web_view';
+import { checkNewChannel } from '../web_view';
 import { mediaGrantsOf, type MediaGrants } from './chromium/media_grants';
 import { NavigationGate } from './chromium/navigation_gate';
 import { PageEvents } from './chromium/page_events';
@@ -75,8 +76,6 @@ export class ChromiumWebViews implements WebViews {
     await (await runningContext())?.clearCookies();
   }
 }
-
-const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 
 export class ChromiumWebViewController implements WebViewController {
   private handlers: NavigationHandlers | null = {};
@@ -166,12 +165,7 @@ export class ChromiumWebViewController implements WebViewController {
     name: string,
     listener: ChannelListener,
   ): Promise<void> {
-    if (!channelName.test(name)) {
-      throw new Error(`not a usable channel name: ${name}`);
-    }
-    if (this.channels.has(name)) {
-      throw new Error(`channel ${name} is already added`);
-    }
+    checkNewChannel(name, this.channels);
     this.channels.add(name);
     await this.page.exposeBinding(channelBinding(name), (source, text) => {
       if (this.closed) return;
