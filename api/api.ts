@@ -132,8 +132,6 @@ export class VelmApi {
           method === 'GET'
             ? undefined
             : JSON.stringify(body === undefined ? {} : body),
-        // Redirects are not followed: the bearer token must not travel to wherever a 3xx points.
-        followRedirects: false,
         limits: {
           totalMs: path === REFRESH_PATH ? REFRESH_LIMIT_MS : REQUEST_LIMIT_MS,
         },

@@ -45,7 +45,6 @@ export function probe(client: HttpClient, url: string): Promise<HttpResponse> {
   return client.send({
     method: 'GET',
     url,
-    followRedirects: false,
     limits: { headMs: HEAD_LIMIT_MS, bodyMs: BODY_LIMIT_MS },
   });
 }

@@ -1,10 +1,12 @@
 import {
   HttpFailure,
+  MAX_ANSWER_BYTES,
   type HttpClient,
   type HttpRequest,
   type HttpTimeLimits,
 } from '../http';
 import { ScaledClock } from '../../test/clocks';
+import { HugeServer, HUGE_SERVER_LIMIT } from '../../test/huge_server';
 import { closedPort, TestPlatform, type Reply } from '../../test/test_platform';
 import { NodeHttpClientFactory } from './node_http';
 
@@ -58,15 +60,46 @@ describe('NodeHttpClient', () => {
     expect(seen.target).toBe('/echo?x=1');
   });
 
-  it('does not follow redirects unless asked, and follows GET redirects when asked', async () => {
+  it('never follows a redirect, so credentials stay with the origin they were meant for', async () => {
     platform.on('GET', '/from', { status: 302, headers: { location: '/to' } });
-    platform.on('GET', '/to', { status: 200, body: 'arrivé' });
-    expect((await get(`${platform.origin}/from`)).status).toBe(302);
-    const followed = await get(`${platform.origin}/from`, {
-      followRedirects: true,
+    const answer = await get(`${platform.origin}/from`, {
+      headers: { Authorization: 'Bearer a' },
     });
-    expect(followed.status).toBe(200);
-    expect(new TextDecoder().decode(followed.body)).toBe('arrivé');
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/to');
+    expect(platform.requestsTo('/to')).toHaveLength(0);
+  });
+
+  describe('an answer without end', () => {
+    let huge: HugeServer;
+    beforeAll(async () => {
+      huge = await HugeServer.start();
+    });
+    afterAll(() => huge.close());
+
+    it.each(['/declared', '/chunked'])(
+      'fails as an exchange failure past the cap and stops reading (%s)',
+      async path => {
+        const error = await get(`${huge.origin}${path}`).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(HttpFailure);
+        expect((error as HttpFailure).kind).toBe('exchange');
+        expect((error as HttpFailure).code).toBe('ANSWER_TOO_LARGE');
+        const sent = await huge.settled();
+        // The client hung up long before the server's own limit.
+        expect(sent[sent.length - 1]).toBeLessThan(HUGE_SERVER_LIMIT / 2);
+      },
+    );
+
+    it('reads an answer of exactly the cap', async () => {
+      platform.on('GET', '/full', {
+        body: new Uint8Array(MAX_ANSWER_BYTES),
+      });
+      const answer = await get(`${platform.origin}/full`);
+      expect(answer.body.length).toBe(MAX_ANSWER_BYTES);
+    });
   });
 
   const failures: Array<[string, () => Promise<unknown>, string]> = [
