@@ -143,7 +143,12 @@ export class NativeHostChannels implements HostChannels {
     }
   }
 
-  /** True when an outside app took the URL; only the outside link schemes leave. */
+  /**
+   * True when an outside app took the URL; only the outside link schemes
+   * leave (false for any other). When no app takes it the call fails with a
+   * platform error, so that the caller's own fall-back (copying the link)
+   * runs.
+   */
   private async openExternal(
     argument: HostValue | undefined,
   ): Promise<boolean> {
@@ -153,9 +158,9 @@ export class NativeHostChannels implements HostChannels {
     try {
       await Linking.openURL(argument);
       return true;
-    } catch {
+    } catch (error) {
       // Linking rejects when no activity takes the URL.
-      return false;
+      throw platformError(error, 'NO_APP_FOR_URL');
     }
   }
 
