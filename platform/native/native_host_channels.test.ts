@@ -43,7 +43,7 @@ describe('NativeHostChannels "velm/external" open', () => {
   });
 
   it.each([
-    ['a scheme that does not leave', 'javascript:alert(1)'],
+    ['a scheme that does not leave', 'intent://scan/#Intent;scheme=zxing;end'],
     ['a file URI', 'file:///data/data/secret'],
     ['no text', 42],
   ])('answers false, asking no app, for %s', async (_, url) => {
