@@ -1,3 +1,4 @@
+import { MASKED } from '../platform/app_log';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import type { SecureStore } from '../platform/secure_store';
@@ -361,6 +362,23 @@ describe('VelmApi', () => {
       platform.on('POST', '/mobile/api/auth/refresh/', reply as Reply);
       expect(await makeApi().restoreSession()).toBe(SessionRestore.offline);
       expect(store.values.has(SESSION_KEY)).toBe(true);
+    });
+
+    it('never writes the live refresh token to the log, even when the server repeats it', async () => {
+      store.values.set(SESSION_KEY, storedRecord());
+      platform.on('POST', '/mobile/api/auth/refresh/', {
+        status: 400,
+        body: { detail: 'Jeton r-ancien inconnu' },
+      });
+      const api = makeApi();
+      expect(await api.restoreSession()).toBe(SessionRestore.offline);
+      // Another writer of the same log is masked too.
+      log.line('repris : r-ancien');
+      expect(log.lines).toEqual([
+        `VELM session : renouvellement refusé ou indisponible (400 — Jeton ${MASKED} inconnu)`,
+        `repris : ${MASKED}`,
+      ]);
+      expect(log.lines.join('\n')).not.toContain('r-ancien');
     });
 
     it('deletes a session the server refuses with 401', async () => {

@@ -78,6 +78,7 @@ export class VelmApi {
   protected user: JsonObject = {};
   protected readonly client: HttpClient;
   protected readonly ports: ApiPorts;
+  private readonly unmask: () => void;
 
   constructor(
     storage: NativeSessionStorage,
@@ -90,6 +91,9 @@ export class VelmApi {
     this.webUrl = webUrl;
     this.ports = ports;
     this.client = ports.http.create();
+    // Whoever writes to the log (this client, a server text it repeats), the
+    // live tokens never reach it.
+    this.unmask = ports.log.maskSecrets(() => [this.access, this.refresh]);
   }
 
   /** An access token is held: the web side can be entered. */
@@ -343,6 +347,7 @@ export class VelmApi {
     this.access = undefined;
     this.refresh = undefined;
     this.client.close();
+    this.unmask();
   }
 
   get webOrigin(): URL {
