@@ -96,5 +96,8 @@ describe('PlatformWebView', () => {
 
     controller.runScript('ping()');
     expect(view.scripts).toEqual(['ping()']);
+
+    handler('onRenderProcessGone')({ nativeEvent: { didCrash: true } });
+    expect(recorder.renderGone).toEqual([{ didCrash: true }]);
   });
 });

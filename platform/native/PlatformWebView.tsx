@@ -92,6 +92,9 @@ function NativeWebView({
         controller.loadFailed(true);
       }}
       onLoadSubResourceError={() => controller.loadFailed(false)}
+      onRenderProcessGone={event =>
+        controller.renderProcessGone(event.nativeEvent.didCrash)
+      }
       onMessage={event =>
         controller.messageReceived(
           event.nativeEvent.data,

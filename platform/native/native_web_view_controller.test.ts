@@ -149,6 +149,26 @@ describe('page events on the phone', () => {
     ]);
   });
 
+  it('report a renderer that has gone once, then close the controller', async () => {
+    const { controller, recorder, mounted } = setUp();
+    controller.attach(mounted);
+    controller.navigationStateChanged(page, false);
+    const pending = controller.runScriptForResult('document.title');
+    const renders: unknown[] = [];
+    controller.subscribe(() => renders.push(controller.getSnapshot()));
+
+    controller.renderProcessGone(false);
+    controller.renderProcessGone(true);
+    await expect(pending).rejects.toThrow('closed');
+    await controller.load('https://bureau.example/again');
+    controller.runScript('late()');
+
+    expect(recorder.renderGone).toEqual([{ didCrash: false }]);
+    expect(recorder.requested).toEqual([]);
+    expect(renders).toEqual([]);
+    expect(mounted.scripts).toHaveLength(1);
+  });
+
   it('stop once the view is closed', async () => {
     const { controller, recorder } = setUp();
     await controller.close();
