@@ -19,6 +19,7 @@ async function shownController() {
   const controller = new NativeWebViewController(
     async () => 'deny',
     new ManualClock(),
+    async () => {},
   );
   const recorder = new ViewRecorder();
   await controller.setNavigationHandlers(recorder.handlers);

@@ -48,7 +48,6 @@ function NativeWebView({
     return controller.attach({
       injectJavaScript: script => view.injectJavaScript(script),
       goBack: () => view.goBack(),
-      clearCache: includeDiskFiles => view.clearCache(includeDiskFiles),
     });
   }, [controller, hasSource]);
 

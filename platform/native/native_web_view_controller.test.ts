@@ -10,15 +10,11 @@ import {
 class MountedRecorder implements MountedWebView {
   readonly scripts: string[] = [];
   backs = 0;
-  cacheClears: boolean[] = [];
   injectJavaScript(script: string): void {
     this.scripts.push(script);
   }
   goBack(): void {
     this.backs += 1;
-  }
-  clearCache(includeDiskFiles: boolean): void {
-    this.cacheClears.push(includeDiskFiles);
   }
 }
 
@@ -28,11 +24,18 @@ function setUp(
   ) => Promise<PermissionDecision> = async () => 'deny',
 ) {
   const clock = new ManualClock();
-  const controller = new NativeWebViewController(onPermission, clock);
+  const cache = { clears: 0 };
+  const controller = new NativeWebViewController(
+    onPermission,
+    clock,
+    async () => {
+      cache.clears += 1;
+    },
+  );
   const recorder = new ViewRecorder();
   controller.setNavigationHandlers(recorder.handlers).catch(() => {});
   const mounted = new MountedRecorder();
-  return { clock, controller, recorder, mounted };
+  return { clock, controller, recorder, mounted, cache };
 }
 
 const page = 'https://bureau.example/app/';
@@ -167,6 +170,12 @@ describe('page events on the phone', () => {
     expect(recorder.requested).toEqual([]);
     expect(renders).toEqual([]);
     expect(mounted.scripts).toHaveLength(1);
+  });
+
+  it('clear the cache with no view mounted (a sign-out from an error view)', async () => {
+    const { controller, cache } = setUp();
+    await controller.clearCache();
+    expect(cache.clears).toBe(1);
   });
 
   it('stop once the view is closed', async () => {

@@ -29,8 +29,13 @@ export interface NativeWebViewProps {
 export interface MountedWebView {
   injectJavaScript(script: string): void;
   goBack(): void;
-  clearCache(includeDiskFiles: boolean): void;
 }
+
+/**
+ * Clears the web views' HTTP cache, which belongs to the application: it
+ * needs no mounted view (a sign-out from an error view still clears it).
+ */
+export type WebCacheClearer = () => Promise<void>;
 
 // A page that navigates away never answers a script; its caller is not
 // left waiting for ever.
@@ -96,6 +101,7 @@ export class NativeWebViewController implements WebViewController {
   constructor(
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
+    private readonly clearWebCache: WebCacheClearer,
   ) {}
 
   // --- what PlatformWebView renders -------------------------------------
@@ -193,8 +199,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async clearCache(): Promise<void> {
-    // The cache belongs to the application: any mounted view clears it.
-    this.mounted?.clearCache(true);
+    await this.clearWebCache();
   }
 
   async close(): Promise<void> {
