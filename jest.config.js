@@ -2,7 +2,12 @@
 // (real servers, worker threads, zlib); views run under the React Native preset.
 const rnPreset = require('@react-native/jest-preset');
 
-const ignored = ['/node_modules/', '/android/', '/office-pack/'];
+// Anchored at the root: a clone inside a folder named "android" still runs.
+const ignored = [
+  '/node_modules/',
+  '<rootDir>/android/',
+  '<rootDir>/office-pack/',
+];
 
 module.exports = {
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],

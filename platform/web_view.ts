@@ -18,6 +18,11 @@ export interface LoadErrorReport {
   isForMainFrame: boolean;
 }
 
+export interface RenderProcessGoneReport {
+  /** True when the renderer crashed, false when the system ended it (memory). */
+  didCrash: boolean;
+}
+
 /**
  * Handlers of one controller's page. None is waited for by the view; the
  * policy answers at once, because the phone's view blocks on it.
@@ -40,6 +45,14 @@ export interface NavigationHandlers {
   onHttpError?: (error: HttpErrorReport) => void;
   /** A load failed without an answer (refused, unreachable, bad certificate). */
   onLoadError?: (error: LoadErrorReport) => void;
+  /**
+   * The process that rendered the page has gone: it crashed, or the system
+   * ended it to reclaim memory. The page cannot come back in this view, so
+   * the controller closes itself right after this call (its pending script
+   * results fail, later calls do nothing). The screen mounts a new
+   * controller and loads its page again, as after a main-frame load error.
+   */
+  onRenderProcessGone?: (report: RenderProcessGoneReport) => void;
 }
 
 /** A text a page posted on a script channel. */

@@ -49,11 +49,15 @@ export class NativeFiles implements Files {
   }
 
   async createDirectories(path: string): Promise<void> {
-    const parts = path.split('/').filter(Boolean);
-    let current = '';
-    for (const part of parts) {
-      current += `/${part}`;
-      if (!(await fs.exists(current))) await fs.mkdir(current);
+    // The library's mkdir is java.io.File.mkdirs: one call makes every
+    // missing parent. Walking from "/" would probe folders the app may not
+    // even read on a phone.
+    if (await this.directoryExists(path)) return;
+    try {
+      await fs.mkdir(path);
+    } catch (error) {
+      // Made meanwhile by another caller: what was asked for exists.
+      if (!(await this.directoryExists(path))) throw error;
     }
   }
 

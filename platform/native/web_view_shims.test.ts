@@ -59,6 +59,7 @@ async function phoneView(
   const controller = new NativeWebViewController(
     onPermission,
     new SystemClock(),
+    async () => {},
   );
   const messages: ChannelMessage[] = [];
   for (const name of channels) {
@@ -90,7 +91,6 @@ async function phoneView(
       page.evaluate(script).catch(() => {});
     },
     goBack: () => {},
-    clearCache: () => {},
   });
   return { controller, page, messages };
 }

@@ -681,3 +681,21 @@ describe('file selection', () => {
     ]);
   });
 });
+
+describe('a renderer that goes', () => {
+  beforeAll(() => {
+    site.on('GET', '/gone/page', htmlPage('<p>page</p>'));
+  });
+
+  it('is reported once, and the controller is closed', async () => {
+    const { view, recorder } = await openView();
+    await loadPage(view, recorder, `${site.origin}/gone/page`);
+    await view.load('chrome://crash');
+    await eventually(
+      () => recorder.renderGone,
+      gone => gone.length > 0,
+    );
+    expect(recorder.renderGone).toEqual([{ didCrash: true }]);
+    await expect(view.runScriptForResult('1 + 1')).rejects.toThrow();
+  });
+});

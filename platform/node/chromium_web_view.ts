@@ -136,6 +136,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.page.exposeBinding(mediaDoneBinding, source =>
       this.releaseGrant(originOf(source.frame.url())),
     );
+    this.page.on('crash', () => this.renderProcessGone());
     await this.page.addInitScript(mediaPermissionScript);
     await this.page.addInitScript(sameWindowScript);
   }
@@ -273,6 +274,17 @@ export class ChromiumWebViewController implements WebViewController {
           resolve();
         });
     });
+  }
+
+  /** Chromium only says that the renderer died, never whether it was ended. */
+  private renderProcessGone(): void {
+    if (this.closed) return;
+    try {
+      this.handlers?.onRenderProcessGone?.({ didCrash: true });
+    } catch {
+      // A failing handler is the app's fault, not the page's.
+    }
+    this.close().catch(() => {});
   }
 
   private decide(url: string): NavigationDecision {
