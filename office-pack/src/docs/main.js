@@ -29,7 +29,7 @@ const editor = new Editor({
       heading: { levels: [1, 2, 3, 4] },
     }),
     TableKit.configure({ table: { resizable: false } }),
-    Image.configure({ allowBase64: true }),
+    Image.configure({ allowBase64: true, inline: true }),
   ],
   editorProps: {
     attributes: {

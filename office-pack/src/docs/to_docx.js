@@ -34,13 +34,20 @@ const imageTypes = {
 // 16 cm of text width at 96 px per inch.
 const pageWidth = 605;
 
-function runs(nodes = []) {
-  return nodes.map(node => {
-    if (node.type === 'hardBreak') return new TextRun({ text: '', break: 1 });
+async function runs(nodes = []) {
+  const out = [];
+  for (const node of nodes) out.push(...(await run(node)));
+  return out;
+}
+
+async function run(node) {
+  {
+    if (node.type === 'hardBreak') return [new TextRun({ text: '', break: 1 })];
+    if (node.type === 'image') return imageRun(node);
     const marks = Object.fromEntries(
       (node.marks || []).map(m => [m.type, m.attrs || {}]),
     );
-    const run = new TextRun({
+    const text = new TextRun({
       text: node.text || '',
       bold: 'bold' in marks,
       italics: 'italic' in marks,
@@ -49,13 +56,15 @@ function runs(nodes = []) {
       font: 'code' in marks ? 'Courier New' : undefined,
       color: 'link' in marks ? '0563C1' : undefined,
     });
-    return 'link' in marks && marks.link.href
-      ? new ExternalHyperlink({ link: marks.link.href, children: [run] })
-      : run;
-  });
+    return [
+      'link' in marks && marks.link.href
+        ? new ExternalHyperlink({ link: marks.link.href, children: [text] })
+        : text,
+    ];
+  }
 }
 
-async function image(node) {
+async function imageRun(node) {
   const { src } = node.attrs;
   if (!src || !src.startsWith('data:')) return [];
   const { type, bytes } = dataUrlBytes(src);
@@ -63,17 +72,13 @@ async function image(node) {
   const box = fit(await imageSize(src), pageWidth);
   const size = { width: Math.round(box.width), height: Math.round(box.height) };
   return [
-    new Paragraph({
-      children: [
-        new ImageRun({
-          type: imageTypes[type],
-          data: bytes,
-          transformation: size,
-          altText: node.attrs.alt
-            ? { name: node.attrs.alt, description: node.attrs.alt, title: node.attrs.alt }
-            : undefined,
-        }),
-      ],
+    new ImageRun({
+      type: imageTypes[type],
+      data: bytes,
+      transformation: size,
+      altText: node.attrs.alt
+        ? { name: node.attrs.alt, description: node.attrs.alt, title: node.attrs.alt }
+        : undefined,
     }),
   ];
 }
@@ -91,13 +96,13 @@ async function block(node, context) {
       return [
         new Paragraph({
           heading: headings[node.attrs.level] || HeadingLevel.HEADING_4,
-          children: runs(node.content),
+          children: await runs(node.content),
         }),
       ];
     case 'paragraph':
       return [
         new Paragraph({
-          children: runs(node.content),
+          children: await runs(node.content),
           bullet: context.bullet ? { level } : undefined,
           numbering: context.numbered
             ? { reference: 'numeros', level, instance: context.instance }
@@ -128,7 +133,7 @@ async function block(node, context) {
         }),
       ];
     case 'image':
-      return image(node);
+      return [new Paragraph({ children: await imageRun(node) })];
     case 'table':
       return [await table(node)];
     default:
@@ -177,7 +182,7 @@ async function table(node) {
         }),
       );
     }
-    rows.push(new TableRow({ children: cells, tableHeader: header }));
+    rows.push(new TableRow({ children: cells, tableHeader: header || undefined }));
   }
   return new Table({ rows, width: { size: 100, type: WidthType.PERCENTAGE } });
 }

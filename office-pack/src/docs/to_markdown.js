@@ -7,6 +7,23 @@ export function toMarkdown(html) {
     bulletListMarker: '-',
     codeBlockStyle: 'fenced',
   });
+  // "- item" rather than turndown's "-   item".
+  service.addRule('liste', {
+    filter: 'li',
+    replacement: (content, node, options) => {
+      const text = content
+        .replace(/^\n+/, '')
+        .replace(/\n+$/, '\n')
+        .replace(/\n/gm, '\n  ');
+      const parent = node.parentNode;
+      let prefix = options.bulletListMarker + ' ';
+      if (parent.nodeName === 'OL') {
+        const start = Number(parent.getAttribute('start') || 1);
+        prefix = `${start + [...parent.children].indexOf(node)}. `;
+      }
+      return prefix + text + (node.nextSibling && !/\n$/.test(text) ? '\n' : '');
+    },
+  });
   service.addRule('tableau', {
     filter: 'table',
     replacement: (_content, table) => {

@@ -14,6 +14,9 @@ const imageTypes = {
   webp: 'image/webp',
 };
 
+const relationshipsNs =
+  'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
+
 function resolve(base, target) {
   if (target.startsWith('/')) return target.slice(1);
   const parts = base.split('/').slice(0, -1);
@@ -65,7 +68,7 @@ export function readPptx(buffer) {
   const links = relations('ppt/presentation.xml');
   const slides = [];
   for (const id of byLocalName(presentation, 'sldId')) {
-    const name = links.get(attr(id, 'id'));
+    const name = links.get(id.getAttributeNS(relationshipsNs, 'id'));
     const doc = name && xml(name);
     if (doc) slides.push(readSlide(doc, relations(name), files));
   }

@@ -17,9 +17,18 @@ export function loadedSheetJs() {
 export const workbookKinds = ['xlsx', 'xlsm', 'xls', 'ods'];
 export const textKinds = ['csv', 'tsv', 'txt'];
 
-export async function readWorkbook(buffer) {
+/** Zip-based formats start with "PK"; SheetJS would otherwise read any text as a table. */
+export function looksLike(ext, bytes) {
+  const zip = bytes[0] === 0x50 && bytes[1] === 0x4b;
+  const ole = bytes[0] === 0xd0 && bytes[1] === 0xcf;
+  return ext === 'xls' ? ole || zip || bytes[0] === 0x3c : zip;
+}
+
+export async function readWorkbook(buffer, ext) {
+  const bytes = new Uint8Array(buffer);
+  if (!looksLike(ext, bytes)) throw new Error('not a workbook');
   const X = await loadSheetJs();
-  const book = X.read(new Uint8Array(buffer), {
+  const book = X.read(bytes, {
     type: 'array',
     cellFormula: true,
     cellNF: true,

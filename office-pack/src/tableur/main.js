@@ -293,7 +293,7 @@ B.File.register(async file => {
   let opened_;
   if (workbookKinds.includes(ext)) {
     try {
-      opened_ = await readWorkbook(await file.arrayBuffer());
+      opened_ = await readWorkbook(await file.arrayBuffer(), ext);
     } catch {
       throw new Error(`Ce classeur est illisible : ${file.name}`);
     }
