@@ -52,7 +52,9 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   // Each test starts without the drafts of the one before.
-  await page.evaluate('indexedDB.deleteDatabase("velm-bureau")').catch(() => {});
+  await page
+    .evaluate('indexedDB.deleteDatabase("velm-bureau")')
+    .catch(() => {});
   await page.close();
 });
 
@@ -71,12 +73,17 @@ const saved = async (): Promise<DownloadMessage[]> => {
 const tool = (segment: string) => `${bureau.origin}/bureau/local/${segment}/`;
 
 /** Opens bytes as a file in the page's tool; resolves to the error message, or null. */
-function openFile(name: string, bytes: Uint8Array | string): Promise<string | null> {
+function openFile(
+  name: string,
+  bytes: Uint8Array | string,
+): Promise<string | null> {
   const data = Buffer.from(bytes).toString('base64');
   return page.evaluate(`(async () => {
     const bytes = Uint8Array.from(atob('${data}'), c => c.charCodeAt(0));
     try {
-      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(name)}), null);
+      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(
+        name,
+      )}), null);
       return null;
     } catch (error) {
       window.Bureau.toast(error.message, 'bad');
@@ -85,7 +92,8 @@ function openFile(name: string, bytes: Uint8Array | string): Promise<string | nu
   })()`);
 }
 
-const cellText = (ref: string) => page.textContent(`#grille td[data-ref="${ref}"]`);
+const cellText = (ref: string) =>
+  page.textContent(`#grille td[data-ref="${ref}"]`);
 
 async function typeInCell(ref: string, text: string) {
   await page.click(`#grille td[data-ref="${ref}"]`);
@@ -143,20 +151,27 @@ describe('the shipped office pack', () => {
   describe('documents', () => {
     it('opens a .docx with its headings, table and image, and saves a .docx that opens again with the same text', async () => {
       await page.goto(tool('docx'));
-      expect(await openFile('Rapport annuel.docx', await reportDocx())).toBeNull();
+      expect(
+        await openFile('Rapport annuel.docx', await reportDocx()),
+      ).toBeNull();
       expect(await page.textContent('#editeur h1')).toBe('Rapport annuel');
       expect(await page.textContent('#editeur h2')).toBe('Dépenses');
       expect(await page.textContent('#editeur strong')).toBe('équilibré');
       expect(
         await page.$$eval('#editeur table tr', rows =>
-          rows.map(r => [...r.querySelectorAll('td,th')].map(c => c.textContent)),
+          rows.map(r =>
+            [...r.querySelectorAll('td,th')].map(c => c.textContent),
+          ),
         ),
       ).toEqual([
         ['Poste', 'Montant'],
         ['Personnel', '1 200'],
       ]);
       expect(
-        await page.getAttribute('#editeur img[src]:not(.ProseMirror-separator)', 'src'),
+        await page.getAttribute(
+          '#editeur img[src]:not(.ProseMirror-separator)',
+          'src',
+        ),
       ).toMatch(/^data:image\/png;base64,/);
       const text = await page.textContent('#editeur');
 
@@ -172,12 +187,27 @@ describe('the shipped office pack', () => {
       await page.goto(tool('docx'));
       expect(await openFile('Rapport annuel.docx', again)).toBeNull();
       expect(await page.textContent('#editeur')).toBe(text);
-      expect(await page.locator('#editeur h1, #editeur h2').allTextContents()).toEqual([
-        'Rapport annuel',
-        'Dépenses',
-      ]);
+      expect(
+        await page.locator('#editeur h1, #editeur h2').allTextContents(),
+      ).toEqual(['Rapport annuel', 'Dépenses']);
       expect(await page.locator('#editeur table td').count()).toBe(4);
-      expect(await page.locator('#editeur img[src^="data:image/png"]').count()).toBe(1);
+      expect(
+        await page.locator('#editeur img[src^="data:image/png"]').count(),
+      ).toBe(1);
+    });
+
+    it('opens RTF with its bold text', async () => {
+      await page.goto(tool('docx'));
+      const rtf =
+        "{\\rtf1\\ansi{\\fonttbl\\f0 Arial;}\\f0 Objet : {\\b r\\'e9union} du conseil\\par}";
+      expect(
+        await openFile('convocation.rtf', Buffer.from(rtf, 'latin1')),
+      ).toBeNull();
+      expect(await page.textContent('#editeur')).toContain(
+        'Objet : réunion du conseil',
+      );
+      expect(await page.textContent('#editeur strong')).toBe('réunion');
+      expect(await page.inputValue('#nom')).toBe('convocation.docx');
     });
 
     it('brings a typed draft back after a reload with "Reprendre le brouillon"', async () => {
@@ -193,7 +223,9 @@ describe('the shipped office pack', () => {
       // The office home lists it among the recent documents, linking to it.
       await page.goto(bureau.home);
       const recent = page.locator('#recents a');
-      expect(await recent.locator('strong').textContent()).toBe('document.docx');
+      expect(await recent.locator('strong').textContent()).toBe(
+        'document.docx',
+      );
       await recent.click();
       await page.waitForSelector('#editeur p');
       expect(await page.textContent('#editeur')).toBe(
@@ -225,23 +257,31 @@ describe('the shipped office pack', () => {
 
     it.each([
       ['achats.ods', () => numbersOds()],
-      ['achats.csv', () => Buffer.from('Article;Prix\r\nCahier;2,5\r\nStylo;1,25\r\n')],
+      [
+        'achats.csv',
+        () => Buffer.from('Article;Prix\r\nCahier;2,5\r\nStylo;1,25\r\n'),
+      ],
     ])('opens %s with numbers, not text', async (name, bytes) => {
       await page.goto(tool('tableur'));
       expect(await openFile(name, bytes())).toBeNull();
       expect(await cellText('B2')).toBe('2,5');
       await typeInCell('B4', '=B2+B3');
       expect(await cellText('B4')).toBe('3,75');
-      expect(await page.getAttribute('#grille td[data-ref="B2"]', 'class')).toContain(
-        'num',
-      );
+      expect(
+        await page.getAttribute('#grille td[data-ref="B2"]', 'class'),
+      ).toContain('num');
     });
 
     it('sorts the rows under the header and saves CSV with ";" and decimal commas', async () => {
       await page.goto(tool('tableur'));
       await openFile(
         'notes.csv',
-        Buffer.from('nom;note\nDupont; J.;12,5\nAlbert;9\n'.replace('Dupont; J.', '"Dupont; J."')),
+        Buffer.from(
+          'nom;note\nDupont; J.;12,5\nAlbert;9\n'.replace(
+            'Dupont; J.',
+            '"Dupont; J."',
+          ),
+        ),
       );
       await page.click('#grille td[data-ref="B1"]');
       await page.click('#trier-croissant');
@@ -265,7 +305,9 @@ describe('the shipped office pack', () => {
       '2. Méthode',
       '3. Conclusion',
     ]);
-    expect(await page.textContent('#diapo')).toBe('IntroductionPourquoi ce cours');
+    expect(await page.textContent('#diapo')).toBe(
+      'IntroductionPourquoi ce cours',
+    );
     await page.click('#suivante');
     expect(await page.textContent('#diapo h2')).toBe('Méthode');
     expect(await page.locator('#diapo img').count()).toBe(1);
@@ -275,7 +317,10 @@ describe('the shipped office pack', () => {
   it('renders a PDF and finds a word on its second page', async () => {
     await page.goto(tool('pdf'));
     expect(
-      await openFile('compte-rendu.pdf', textPdf(['Bonjour', 'Le budget voté'])),
+      await openFile(
+        'compte-rendu.pdf',
+        textPdf(['Bonjour', 'Le budget voté']),
+      ),
     ).toBeNull();
     expect(await page.textContent('#etat')).toBe('compte-rendu.pdf — 2 pages');
     expect(await page.locator('#pages .page-pdf').count()).toBe(2);
@@ -287,9 +332,13 @@ describe('the shipped office pack', () => {
     expect(await page.textContent('#resultat')).toBe(
       '« BUDGET » : résultat 1 sur 1, page 2.',
     );
-    expect(await page.locator('.page-pdf[data-page="2"] .trouve').count()).toBe(1);
+    expect(await page.locator('.page-pdf[data-page="2"] .trouve').count()).toBe(
+      1,
+    );
     await page.click('#zoom-plus');
-    await page.waitForFunction("document.getElementById('niveau').textContent === '125 %'");
+    await page.waitForFunction(
+      "document.getElementById('niveau').textContent === '125 %'",
+    );
   });
 
   it.each([
@@ -304,11 +353,14 @@ describe('the shipped office pack', () => {
     ['pdf', 'photo.heic', 'Ce format ne s’ouvre pas ici : photo.heic'],
     ['tableur', 'abîmé.xlsx', 'Ce classeur est illisible : abîmé.xlsx'],
     ['pdf', 'abîmé.pdf', 'Ce PDF est illisible : abîmé.pdf'],
-  ])('%s refuses %s with a French message naming it', async (segment, name, text) => {
-    await page.goto(tool(segment));
-    expect(await openFile(name, Buffer.from('pas un document'))).toBe(text);
-    expect(await page.textContent('.toast.bad')).toBe(text);
-  });
+  ])(
+    '%s refuses %s with a French message naming it',
+    async (segment, name, text) => {
+      await page.goto(tool(segment));
+      expect(await openFile(name, Buffer.from('pas un document'))).toBe(text);
+      expect(await page.textContent('.toast.bad')).toBe(text);
+    },
+  );
 });
 
 function writeScratch(name: string, content: string): string {

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The office home: the recent documents kept on the device, each reopened
 // from its draft in its own tool.
 import { frenchDate, recentDocuments, toolPaths } from '../common/drafts.js';

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Autosave: every tool keeps its open document in the page's IndexedDB (the
 // loopback origin is fixed, so it persists), remembers the last one per tool
 // for "Reprendre le brouillon", and lists recent documents for the office home.

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Small helpers shared by the tools' openers and savers.
 export function baseName(name, fallback) {
   return (name || fallback).replace(/\.[^.]*$/, '') || fallback;
@@ -44,9 +45,7 @@ export function blobToDataUrl(blob) {
 
 export function dataUrlBytes(url) {
   const [head, data] = url.split(',');
-  const binary = /;base64$/.test(head)
-    ? atob(data)
-    : decodeURIComponent(data);
+  const binary = /;base64$/.test(head) ? atob(data) : decodeURIComponent(data);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   return { type: head.slice(5).split(';')[0], bytes };

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Documents: a rich-text editor (tiptap over ProseMirror) that opens Word
 // (.docx, through mammoth), RTF, Markdown, HTML and text, keeps a draft on the
 // device and saves as .docx, HTML, Markdown or text through the app.
@@ -15,6 +16,7 @@ import {
   saveAs,
 } from '../common/files.js';
 import { templates } from './templates.js';
+import { ask } from '../common/ask.js';
 
 const B = window.Bureau;
 const nom = document.getElementById('nom');
@@ -73,7 +75,7 @@ const readers = {
     const { marked } = await import('marked');
     return marked.parse(await file.text());
   },
-  markdown: async file => (await readers.md(file)),
+  markdown: async file => await readers.md(file),
   html: file => file.text(),
   htm: file => file.text(),
   txt: async file => textToHtml(await file.text()),
@@ -229,12 +231,15 @@ function refreshToolbar() {
     button.hidden = !inTable;
 }
 
-function editLink() {
+async function editLink() {
   const current = editor.getAttributes('link').href || 'https://';
-  const href = window.prompt('Adresse du lien :', current);
+  const href = await ask('Adresse du lien :', current);
   if (href === null) return;
   const chain = editor.chain().focus().extendMarkRange('link');
-  (href.trim() ? chain.setLink({ href: href.trim() }) : chain.unsetLink()).run();
+  (href.trim()
+    ? chain.setLink({ href: href.trim() })
+    : chain.unsetLink()
+  ).run();
 }
 
 document.getElementById('image').addEventListener('change', async event => {

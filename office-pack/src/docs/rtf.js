@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // RTF to HTML through rtf.js (loaded only when an RTF file is opened).
 import { RTFJS } from 'rtf.js';
 

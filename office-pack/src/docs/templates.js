@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The document templates the office offers ("modele" in the address).
 export const templates = {
   lettre:

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // A Word document (.docx, written by the `docx` library) from the editor's
 // ProseMirror JSON: headings, paragraphs with their marks and links, lists,
 // tables, quotes, code and images.
@@ -41,27 +42,25 @@ async function runs(nodes = []) {
 }
 
 async function run(node) {
-  {
-    if (node.type === 'hardBreak') return [new TextRun({ text: '', break: 1 })];
-    if (node.type === 'image') return imageRun(node);
-    const marks = Object.fromEntries(
-      (node.marks || []).map(m => [m.type, m.attrs || {}]),
-    );
-    const text = new TextRun({
-      text: node.text || '',
-      bold: 'bold' in marks,
-      italics: 'italic' in marks,
-      underline: 'underline' in marks || 'link' in marks ? {} : undefined,
-      strike: 'strike' in marks,
-      font: 'code' in marks ? 'Courier New' : undefined,
-      color: 'link' in marks ? '0563C1' : undefined,
-    });
-    return [
-      'link' in marks && marks.link.href
-        ? new ExternalHyperlink({ link: marks.link.href, children: [text] })
-        : text,
-    ];
-  }
+  if (node.type === 'hardBreak') return [new TextRun({ text: '', break: 1 })];
+  if (node.type === 'image') return imageRun(node);
+  const marks = Object.fromEntries(
+    (node.marks || []).map(m => [m.type, m.attrs || {}]),
+  );
+  const text = new TextRun({
+    text: node.text || '',
+    bold: 'bold' in marks,
+    italics: 'italic' in marks,
+    underline: 'underline' in marks || 'link' in marks ? {} : undefined,
+    strike: 'strike' in marks,
+    font: 'code' in marks ? 'Courier New' : undefined,
+    color: 'link' in marks ? '0563C1' : undefined,
+  });
+  return [
+    'link' in marks && marks.link.href
+      ? new ExternalHyperlink({ link: marks.link.href, children: [text] })
+      : text,
+  ];
 }
 
 async function imageRun(node) {
@@ -77,7 +76,11 @@ async function imageRun(node) {
       data: bytes,
       transformation: size,
       altText: node.attrs.alt
-        ? { name: node.attrs.alt, description: node.attrs.alt, title: node.attrs.alt }
+        ? {
+            name: node.attrs.alt,
+            description: node.attrs.alt,
+            title: node.attrs.alt,
+          }
         : undefined,
     }),
   ];
@@ -182,7 +185,9 @@ async function table(node) {
         }),
       );
     }
-    rows.push(new TableRow({ children: cells, tableHeader: header || undefined }));
+    rows.push(
+      new TableRow({ children: cells, tableHeader: header || undefined }),
+    );
   }
   return new Table({ rows, width: { size: 100, type: WidthType.PERCENTAGE } });
 }

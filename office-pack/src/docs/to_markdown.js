@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Markdown from the editor's HTML, with the table rows kept as GFM tables.
 import TurndownService from 'turndown';
 
@@ -21,7 +22,9 @@ export function toMarkdown(html) {
         const start = Number(parent.getAttribute('start') || 1);
         prefix = `${start + [...parent.children].indexOf(node)}. `;
       }
-      return prefix + text + (node.nextSibling && !/\n$/.test(text) ? '\n' : '');
+      return (
+        prefix + text + (node.nextSibling && !/\n$/.test(text) ? '\n' : '')
+      );
     },
   });
   service.addRule('tableau', {
@@ -40,7 +43,11 @@ export function toMarkdown(html) {
         ' |';
       return (
         '\n\n' +
-        [line(rows[0]), line(rows[0].map(() => '---')), ...rows.slice(1).map(line)].join('\n') +
+        [
+          line(rows[0]),
+          line(rows[0].map(() => '---')),
+          ...rows.slice(1).map(line),
+        ].join('\n') +
         '\n\n'
       );
     },

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The PDF reader over pdf.js: pages drawn when they come into view, zoom by
 // buttons or pinch, fit to width, page jump and text search with the found
 // words highlighted.
@@ -26,7 +27,10 @@ let found = -1;
 let observer = null;
 
 const normalise = text =>
-  text.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  text
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 
 function fitScale(page) {
   const width = Math.max(240, (pages.clientWidth || window.innerWidth) - 16);
@@ -34,7 +38,10 @@ function fitScale(page) {
 }
 
 async function show(bytes, name) {
-  const loaded = await pdfjs.getDocument({ data: bytes, isEvalSupported: false }).promise;
+  const loaded = await pdfjs.getDocument({
+    data: bytes,
+    isEvalSupported: false,
+  }).promise;
   if (pdf) pdf.destroy();
   pdf = loaded;
   zoom = 1;
@@ -42,7 +49,9 @@ async function show(bytes, name) {
   matches = [];
   found = -1;
   resultat.textContent = '';
-  etat.textContent = `${name} — ${pdf.numPages} page${pdf.numPages > 1 ? 's' : ''}`;
+  etat.textContent = `${name} — ${pdf.numPages} page${
+    pdf.numPages > 1 ? 's' : ''
+  }`;
   total.textContent = `/ ${pdf.numPages}`;
   numero.max = String(pdf.numPages);
   numero.value = '1';
@@ -57,8 +66,11 @@ async function layout() {
   niveau.textContent = `${Math.round(zoom * 100)} %`;
   observer = new IntersectionObserver(
     entries => {
-      for (const entry of entries) if (entry.isIntersecting) draw(Number(entry.target.dataset.page));
-      const visible = entries.filter(e => e.isIntersecting).map(e => Number(e.target.dataset.page));
+      for (const entry of entries)
+        if (entry.isIntersecting) draw(Number(entry.target.dataset.page));
+      const visible = entries
+        .filter(e => e.isIntersecting)
+        .map(e => Number(e.target.dataset.page));
       if (visible.length) numero.value = String(Math.min(...visible));
     },
     { root: null, rootMargin: '200px 0px' },
@@ -85,7 +97,9 @@ async function draw(n) {
   if (!view || view.drawn) return view && view.drawn;
   view.drawn = (async () => {
     const ratio = window.devicePixelRatio || 1;
-    const viewport = view.page.getViewport({ scale: view.viewport.scale * ratio });
+    const viewport = view.page.getViewport({
+      scale: view.viewport.scale * ratio,
+    });
     const canvas = document.createElement('canvas');
     canvas.width = viewport.width;
     canvas.height = viewport.height;
@@ -93,7 +107,11 @@ async function draw(n) {
     canvas.style.height = `${view.viewport.height}px`;
     canvas.setAttribute('aria-label', `Page ${n}`);
     view.box.prepend(canvas);
-    await view.page.render({ canvasContext: canvas.getContext('2d'), viewport, canvas }).promise;
+    await view.page.render({
+      canvasContext: canvas.getContext('2d'),
+      viewport,
+      canvas,
+    }).promise;
     highlight(n);
   })();
   return view.drawn;
@@ -111,11 +129,18 @@ async function goTo(n, smooth = true) {
   const page = Math.max(1, Math.min(pdf.numPages, Math.round(n)));
   numero.value = String(page);
   await draw(page);
-  views[page].box.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'start' });
+  views[page].box.scrollIntoView({
+    behavior: smooth ? 'smooth' : 'auto',
+    block: 'start',
+  });
 }
 
-document.getElementById('zoom-plus').addEventListener('click', () => setZoom(zoom * 1.25));
-document.getElementById('zoom-moins').addEventListener('click', () => setZoom(zoom / 1.25));
+document
+  .getElementById('zoom-plus')
+  .addEventListener('click', () => setZoom(zoom * 1.25));
+document
+  .getElementById('zoom-moins')
+  .addEventListener('click', () => setZoom(zoom / 1.25));
 document.getElementById('ajuster').addEventListener('click', () => setZoom(1));
 document.getElementById('aller').addEventListener('submit', event => {
   event.preventDefault();
@@ -125,11 +150,15 @@ document.getElementById('aller').addEventListener('submit', event => {
 // Pinch: the pages follow the fingers, then are drawn again at the new zoom.
 let pinch = null;
 const spread = touches =>
-  Math.hypot(touches[0].clientX - touches[1].clientX, touches[0].clientY - touches[1].clientY);
+  Math.hypot(
+    touches[0].clientX - touches[1].clientX,
+    touches[0].clientY - touches[1].clientY,
+  );
 pages.addEventListener(
   'touchstart',
   event => {
-    if (event.touches.length === 2) pinch = { from: spread(event.touches), ratio: 1 };
+    if (event.touches.length === 2)
+      pinch = { from: spread(event.touches), ratio: 1 };
   },
   { passive: true },
 );
@@ -173,7 +202,8 @@ async function search(event) {
   }
   for (let n = 1; n <= pdf.numPages; n++) {
     (await pageText(n)).forEach((item, index) => {
-      if (normalise(item.str).includes(wanted)) matches.push({ page: n, index });
+      if (normalise(item.str).includes(wanted))
+        matches.push({ page: n, index });
     });
   }
   for (let n = 1; n <= pdf.numPages; n++) highlight(n);
@@ -189,7 +219,9 @@ function next() {
   found = (found + 1) % matches.length;
   const match = matches[found];
   const count = matches.length;
-  resultat.textContent = `« ${recherche.value.trim()} » : résultat ${found + 1} sur ${count}, page ${match.page}.`;
+  resultat.textContent = `« ${recherche.value.trim()} » : résultat ${
+    found + 1
+  } sur ${count}, page ${match.page}.`;
   for (let n = 1; n <= pdf.numPages; n++) highlight(n);
   goTo(match.page);
 }

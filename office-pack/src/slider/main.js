@@ -1,9 +1,17 @@
+/* eslint-env browser */
 // Presentations: reads PowerPoint files slide by slide (text and pictures),
 // shows them full screen with swipes, edits simple slides (title, lines,
 // pictures) and saves them as .pptx; Markdown slides ("---" between them)
 // open too.
 import { Drafts, setUpDrafts } from '../common/drafts.js';
-import { baseName, blobToDataUrl, extension, opened, saveAs } from '../common/files.js';
+import {
+  baseName,
+  blobToDataUrl,
+  extension,
+  opened,
+  saveAs,
+} from '../common/files.js';
+import { ask } from '../common/ask.js';
 
 const B = window.Bureau;
 const nom = document.getElementById('nom');
@@ -21,13 +29,21 @@ let current = 0;
 const templates = {
   cours: [
     { titre: 'Titre du cours', texte: 'Sous-titre', images: [] },
-    { titre: 'Objectifs', texte: 'Premier objectif\nDeuxième objectif', images: [] },
+    {
+      titre: 'Objectifs',
+      texte: 'Premier objectif\nDeuxième objectif',
+      images: [],
+    },
     { titre: 'À retenir', texte: 'Point essentiel', images: [] },
   ],
   reunion: [
     { titre: 'Réunion d’équipe', texte: '', images: [] },
     { titre: 'Ordre du jour', texte: 'Point 1\nPoint 2', images: [] },
-    { titre: 'Prochaines étapes', texte: 'Action, responsable, date', images: [] },
+    {
+      titre: 'Prochaines étapes',
+      texte: 'Action, responsable, date',
+      images: [],
+    },
   ],
 };
 
@@ -93,7 +109,10 @@ function edit(field, value) {
   slides[current][field] = value;
   fill(diapo, slides[current]);
   const button = miniatures.children[current]?.firstChild;
-  if (button) button.textContent = `${current + 1}. ${slides[current].titre || 'Sans titre'}`;
+  if (button)
+    button.textContent = `${current + 1}. ${
+      slides[current].titre || 'Sans titre'
+    }`;
   changed();
 }
 titre.addEventListener('input', () => edit('titre', titre.value));
@@ -103,12 +122,19 @@ const actions = {
   precedente: () => current--,
   suivante: () => current++,
   ajouter: () => {
-    slides.splice(current + 1, 0, { titre: 'Nouvelle diapositive', texte: '', images: [] });
+    slides.splice(current + 1, 0, {
+      titre: 'Nouvelle diapositive',
+      texte: '',
+      images: [],
+    });
     current++;
     changed();
   },
-  supprimer: () => {
-    if (slides.length > 1 && window.confirm('Supprimer cette diapositive ?')) {
+  supprimer: async () => {
+    if (
+      slides.length > 1 &&
+      (await ask('Supprimer cette diapositive ?', '', { confirm: true }))
+    ) {
       slides.splice(current, 1);
       changed();
     }
@@ -121,19 +147,21 @@ const actions = {
   },
   modifier: () => {
     edition.hidden = !edition.hidden;
-    document.getElementById('modifier').textContent = edition.hidden ? 'Modifier' : 'Terminer';
+    document.getElementById('modifier').textContent = edition.hidden
+      ? 'Modifier'
+      : 'Terminer';
   },
 };
-function move(step) {
-  const to = current + step;
+function move(offset) {
+  const to = current + offset;
   if (to < 0 || to >= slides.length) return;
   [slides[current], slides[to]] = [slides[to], slides[current]];
   current = to;
   changed();
 }
 for (const [id, run] of Object.entries(actions))
-  document.getElementById(id).addEventListener('click', () => {
-    run();
+  document.getElementById(id).addEventListener('click', async () => {
+    await run();
     show();
   });
 
@@ -142,10 +170,16 @@ document.getElementById('image').addEventListener('change', async event => {
   event.target.value = '';
   if (!file) return;
   if (!/^image\/(png|jpeg|gif)$/.test(file.type)) {
-    B.toast(`Ce fichier n’est pas une image PNG, JPEG ou GIF : ${file.name}`, 'bad');
+    B.toast(
+      `Ce fichier n’est pas une image PNG, JPEG ou GIF : ${file.name}`,
+      'bad',
+    );
     return;
   }
-  slides[current].images = [...(slides[current].images || []), await blobToDataUrl(file)];
+  slides[current].images = [
+    ...(slides[current].images || []),
+    await blobToDataUrl(file),
+  ];
   changed();
   show();
 });
@@ -160,13 +194,16 @@ function present(on) {
   if (on) {
     fill(scene, slides[current]);
     if (salle.requestFullscreen) salle.requestFullscreen().catch(() => {});
-  } else if (document.fullscreenElement) document.exitFullscreen().catch(() => {});
+  } else if (document.fullscreenElement)
+    document.exitFullscreen().catch(() => {});
 }
 function step(by) {
   current = Math.max(0, Math.min(slides.length - 1, current + by));
   show();
 }
-document.getElementById('presenter').addEventListener('click', () => present(true));
+document
+  .getElementById('presenter')
+  .addEventListener('click', () => present(true));
 document.getElementById('quitter').addEventListener('click', event => {
   event.stopPropagation();
   present(false);
@@ -198,7 +235,10 @@ function fromMarkdown(text) {
   return text.split(/^\s*---\s*$/m).map(part => {
     const lines = part.split(/\r?\n/).filter(l => l.trim() !== '');
     const first = lines.findIndex(l => /^#{1,6}\s/.test(l));
-    const heading = first >= 0 ? lines.splice(first, 1)[0].replace(/^#+\s*/, '') : lines.shift() || '';
+    const heading =
+      first >= 0
+        ? lines.splice(first, 1)[0].replace(/^#+\s*/, '')
+        : lines.shift() || '';
     return {
       titre: heading,
       texte: lines.map(l => l.replace(/^\s*([-*]|\d+[.)])\s+/, '')).join('\n'),

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Reads a PowerPoint file (.pptx, .ppsx, .potx) slide by slide, in the
 // presentation's order: the title, the other texts as lines, the tables as
 // lines and the pictures the browser can show. Layouts, positions and
@@ -52,7 +53,10 @@ export function readPptx(buffer) {
   const files = unzipSync(new Uint8Array(buffer));
   const xml = name =>
     files[name]
-      ? new DOMParser().parseFromString(strFromU8(files[name]), 'application/xml')
+      ? new DOMParser().parseFromString(
+          strFromU8(files[name]),
+          'application/xml',
+        )
       : null;
   const relations = name => {
     const doc = xml(relsPath(name));
@@ -60,7 +64,10 @@ export function readPptx(buffer) {
     if (doc)
       for (const rel of byLocalName(doc, 'Relationship'))
         if (rel.getAttribute('TargetMode') !== 'External')
-          map.set(rel.getAttribute('Id'), resolve(name, rel.getAttribute('Target')));
+          map.set(
+            rel.getAttribute('Id'),
+            resolve(name, rel.getAttribute('Target')),
+          );
     return map;
   };
   const presentation = xml('ppt/presentation.xml');
@@ -114,7 +121,9 @@ function readSlide(doc, links, files) {
           const target = blip && links.get(attr(blip, 'embed'));
           const ext = target ? target.split('.').pop().toLowerCase() : '';
           if (target && files[target] && imageTypes[ext])
-            slide.images.push(`data:${imageTypes[ext]};base64,${base64(files[target])}`);
+            slide.images.push(
+              `data:${imageTypes[ext]};base64,${base64(files[target])}`,
+            );
           break;
         }
         case 'graphicFrame':

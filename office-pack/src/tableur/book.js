@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The workbook: sheets of cells ({ v } a value, { f } an English formula,
 // { z } an optional number format) and their computed values through the
 // formula parser (MIT, over formula.js).
@@ -107,7 +108,9 @@ export class Book {
 
   /** Computes a sheet top to bottom, so that long chains of references stay shallow. */
   computeAll(sheet) {
-    for (const [r, c] of sheet.entries().sort((a, b) => a[0] - b[0] || a[1] - b[1]))
+    for (const [r, c] of sheet
+      .entries()
+      .sort((a, b) => a[0] - b[0] || a[1] - b[1]))
       this.value(sheet, r, c);
   }
 

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // CSV and TSV: quoted fields, doubled quotes, line breaks inside quotes.
 export function parseCsv(text, separator) {
   const rows = [];

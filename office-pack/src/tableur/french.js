@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // French conventions of the spreadsheet: decimal comma, ";" between a
 // function's arguments, French function names. Formulas are kept in the
 // file formats' own form (English names, "," and ".") and shown in French.

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Reading and writing workbooks: Excel and OpenDocument through SheetJS
 // (loaded when first needed), CSV and TSV with French numbers.
 import { Book, Sheet } from './book.js';
@@ -71,8 +72,13 @@ function fromSheetJs(cell) {
 }
 
 export function readText(text, name) {
-  const rows = parseCsv(text.replace(/^\uFEFF/, ''), guessSeparator(text, name));
-  const sheet = new Sheet(name.replace(/\.[^.]*$/, '').slice(0, 31) || 'Feuille1');
+  const rows = parseCsv(
+    text.replace(/^\uFEFF/, ''),
+    guessSeparator(text, name),
+  );
+  const sheet = new Sheet(
+    name.replace(/\.[^.]*$/, '').slice(0, 31) || 'Feuille1',
+  );
   rows.forEach((row, r) =>
     row.forEach((field, c) => {
       // A text file's numbers become numbers; "=…" stays text, as it was written.
@@ -113,8 +119,12 @@ export async function writeWorkbook(book, bookType) {
 }
 
 function uniqueName(book, name, index) {
-  const base = (name || `Feuille${index + 1}`).replace(/[\\/?*[\]:]/g, '_').slice(0, 31);
-  return book.SheetNames.includes(base) ? `${base.slice(0, 28)}_${index + 1}` : base;
+  const base = (name || `Feuille${index + 1}`)
+    .replace(/[\\/?*[\]:]/g, '_')
+    .slice(0, 31);
+  return book.SheetNames.includes(base)
+    ? `${base.slice(0, 28)}_${index + 1}`
+    : base;
 }
 
 function toSheetJs(cell, computed) {
@@ -124,7 +134,11 @@ function toSheetJs(cell, computed) {
   const value = cell.f !== undefined ? computed : cell.v;
   if (typeof value === 'number') Object.assign(own, { t: 'n', v: value });
   else if (typeof value === 'boolean') Object.assign(own, { t: 'b', v: value });
-  else if (typeof value === 'string' && /^#/.test(value) && cell.f !== undefined)
+  else if (
+    typeof value === 'string' &&
+    /^#/.test(value) &&
+    cell.f !== undefined
+  )
     Object.assign(own, { t: 'e', v: 0x0f, w: value });
   else if (value === null || value === undefined) {
     if (cell.f === undefined) return null;

@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // The spreadsheet: several sheets, formulas typed the French way, decimal
 // comma, sort; opens Excel, OpenDocument, CSV and TSV; keeps a draft; saves
 // as .xlsx, .ods or CSV with ";".
@@ -16,6 +17,7 @@ import {
   writeWorkbook,
 } from './io.js';
 import { columnName, refName, shiftRows } from './refs.js';
+import { ask } from '../common/ask.js';
 
 const B = window.Bureau;
 const nom = document.getElementById('nom');
@@ -41,11 +43,8 @@ const templates = {
       ['Fonctionnement', 0, 0],
       ['Investissement', 0, 0],
       ['Total'],
-    ].forEach((row, r) =>
-      row.forEach((v, c) => s.set(r, c, { v })),
-    );
-    for (const r of [1, 2, 3])
-      s.set(r, 3, { f: `C${r + 1}-B${r + 1}` });
+    ].forEach((row, r) => row.forEach((v, c) => s.set(r, c, { v })));
+    for (const r of [1, 2, 3]) s.set(r, 3, { f: `C${r + 1}-B${r + 1}` });
     for (const c of ['B', 'C', 'D'])
       s.set(4, columnIndexOf(c), { f: `SUM(${c}2:${c}4)` });
     return new Book([s]);
@@ -73,7 +72,10 @@ function display(cell, value) {
   if (cell && cell.z && X) {
     try {
       if (X.SSF.is_date(cell.z))
-        return X.SSF.format(/h/i.test(cell.z) ? 'dd/mm/yyyy hh:mm' : 'dd/mm/yyyy', value);
+        return X.SSF.format(
+          /h/i.test(cell.z) ? 'dd/mm/yyyy hh:mm' : 'dd/mm/yyyy',
+          value,
+        );
       return X.SSF.format(cell.z, value)
         .replace(/,/g, '\u202f')
         .replace(/\./g, ',');
@@ -116,19 +118,27 @@ function render() {
           : '';
       const chosen = r === selected.r && c === selected.c ? ' choisie' : '';
       parts.push(
-        `<td class="${kind}${chosen}" data-ref="${refName(r, c)}" data-r="${r}" data-c="${c}">${escape(text)}</td>`,
+        `<td class="${kind}${chosen}" data-ref="${refName(
+          r,
+          c,
+        )}" data-r="${r}" data-c="${c}">${escape(text)}</td>`,
       );
     }
     parts.push('</tr>');
   }
   parts.push(
-    `<tr class="vide" style="height:${(total - last) * rowHeight}px"></tr></tbody>`,
+    `<tr class="vide" style="height:${
+      (total - last) * rowHeight
+    }px"></tr></tbody>`,
   );
   grille.innerHTML = parts.join('');
 }
 
 function escape(text) {
-  return text.replace(/[&<>"]/g, c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c]));
+  return text.replace(
+    /[&<>"]/g,
+    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c]),
+  );
 }
 
 function renderTabs() {
@@ -160,8 +170,8 @@ function renderTabs() {
   onglets.appendChild(add);
 }
 
-function renameSheet() {
-  const name = window.prompt('Nom de la feuille :', sheet().name);
+async function renameSheet() {
+  const name = await ask('Nom de la feuille :', sheet().name);
   if (!name || !name.trim()) return;
   sheet().name = name.trim().slice(0, 31);
   book.changed();
@@ -183,8 +193,11 @@ function select(r, c) {
 function showSelection() {
   cellule.textContent = refName(selected.r, selected.c);
   saisie.value = editText(sheet().get(selected.r, selected.c));
-  for (const td of grille.querySelectorAll('td.choisie')) td.classList.remove('choisie');
-  const td = grille.querySelector(`td[data-ref="${refName(selected.r, selected.c)}"]`);
+  for (const td of grille.querySelectorAll('td.choisie'))
+    td.classList.remove('choisie');
+  const td = grille.querySelector(
+    `td[data-ref="${refName(selected.r, selected.c)}"]`,
+  );
   if (td) td.classList.add('choisie');
 }
 
@@ -192,7 +205,14 @@ function commit() {
   const cell = readInput(saisie.value);
   const old = sheet().get(selected.r, selected.c);
   // A typed number keeps the cell's number format.
-  if (cell && old && old.z && cell.v !== undefined && typeof cell.v === 'number') cell.z = old.z;
+  if (
+    cell &&
+    old &&
+    old.z &&
+    cell.v !== undefined &&
+    typeof cell.v === 'number'
+  )
+    cell.z = old.z;
   sheet().set(selected.r, selected.c, cell);
   book.changed();
   changed();
@@ -215,7 +235,8 @@ saisie.addEventListener('keydown', event => {
   if (event.key === 'Enter' || event.key === 'Tab') {
     event.preventDefault();
     commit();
-    if (event.key === 'Enter') select(selected.r + (event.shiftKey ? -1 : 1), selected.c);
+    if (event.key === 'Enter')
+      select(selected.r + (event.shiftKey ? -1 : 1), selected.c);
     else select(selected.r, selected.c + (event.shiftKey ? -1 : 1));
     scrollToSelection();
   } else if (event.key === 'Escape') {
@@ -232,7 +253,10 @@ boite.addEventListener('scroll', () => window.requestAnimationFrame(render), {
 
 function scrollToSelection() {
   const top = selected.r * rowHeight;
-  if (top < boite.scrollTop || top > boite.scrollTop + boite.clientHeight - 2 * rowHeight)
+  if (
+    top < boite.scrollTop ||
+    top > boite.scrollTop + boite.clientHeight - 2 * rowHeight
+  )
     boite.scrollTop = Math.max(0, top - rowHeight * 2);
   render();
   showSelection();
@@ -244,7 +268,11 @@ function sortRows(descending) {
   book.computeAll(s);
   const c = selected.c;
   const firstRow = [...Array(s.cols).keys()].map(col => s.get(0, col));
-  const header = firstRow.some(Boolean) && firstRow.every(cell => !cell || (cell.f === undefined && typeof cell.v === 'string'));
+  const header =
+    firstRow.some(Boolean) &&
+    firstRow.every(
+      cell => !cell || (cell.f === undefined && typeof cell.v === 'string'),
+    );
   const start = header ? 1 : 0;
   const rows = [];
   for (let r = start; r < s.rows; r++) {
@@ -252,18 +280,32 @@ function sortRows(descending) {
     for (let col = 0; col < s.cols; col++) cells.push(s.get(r, col));
     rows.push({ r, key: book.value(s, r, c), cells });
   }
-  const rank = v => (v === null || v === undefined || v === '' ? 2 : typeof v === 'number' ? 0 : 1);
+  const rank = v =>
+    v === null || v === undefined || v === ''
+      ? 2
+      : typeof v === 'number'
+      ? 0
+      : 1;
   rows.sort((a, b) => {
     const ra = rank(a.key);
     const rb = rank(b.key);
     if (ra !== rb || ra === 2) return ra - rb;
-    const order = ra === 0 ? a.key - b.key : String(a.key).localeCompare(String(b.key), 'fr', { sensitivity: 'base', numeric: true });
+    const order =
+      ra === 0
+        ? a.key - b.key
+        : String(a.key).localeCompare(String(b.key), 'fr', {
+            sensitivity: 'base',
+            numeric: true,
+          });
     return descending ? -order : order;
   });
   rows.forEach((row, i) => {
     const r = start + i;
     row.cells.forEach((cell, col) => {
-      const moved = cell && cell.f !== undefined ? { ...cell, f: shiftRows(cell.f, r - row.r) } : cell;
+      const moved =
+        cell && cell.f !== undefined
+          ? { ...cell, f: shiftRows(cell.f, r - row.r) }
+          : cell;
       s.cells.delete(r * 16384 + col);
       if (moved) s.set(r, col, moved);
     });
@@ -274,15 +316,20 @@ function sortRows(descending) {
   showSelection();
   B.toast(`Lignes triées selon la colonne ${columnName(c)}.`, 'good');
 }
-document.getElementById('trier-croissant').addEventListener('click', () => sortRows(false));
-document.getElementById('trier-decroissant').addEventListener('click', () => sortRows(true));
+document
+  .getElementById('trier-croissant')
+  .addEventListener('click', () => sortRows(false));
+document
+  .getElementById('trier-decroissant')
+  .addEventListener('click', () => sortRows(true));
 
 function show(newBook, name, sheetIndex = 0) {
   book = newBook;
   active = Math.min(sheetIndex, book.sheets.length - 1);
   nom.value = name;
   const ext = extension(name);
-  format.value = ext === 'ods' ? 'ods' : textKinds.includes(ext) ? 'csv' : 'xlsx';
+  format.value =
+    ext === 'ods' ? 'ods' : textKinds.includes(ext) ? 'csv' : 'xlsx';
   boite.scrollTop = 0;
   select(0, 0);
   refresh();
@@ -308,7 +355,9 @@ B.File.register(async file => {
 });
 
 const kinds = {
-  xlsx: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' },
+  xlsx: {
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  },
   ods: { type: 'application/vnd.oasis.opendocument.spreadsheet' },
   csv: { type: 'text/csv;charset=utf-8' },
 };
@@ -336,7 +385,8 @@ B.pickInto(document.getElementById('ouvrir'));
 
 async function restore(record) {
   const kept = Book.from(record.contenu.sheets);
-  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z))) await loadSheetJs();
+  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z)))
+    await loadSheetJs();
   show(kept, record.nom, record.contenu.active || 0);
 }
 

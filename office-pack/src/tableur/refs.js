@@ -1,3 +1,4 @@
+/* eslint-env browser */
 // Cell addresses: "B4" ↔ row 3, column 1 (counted from 0).
 export function columnName(n) {
   let s = '';
@@ -31,9 +32,7 @@ export function shiftRows(formula, rows) {
         : part.replace(
             /(^|[^A-Za-z0-9_.$!])(\$?[A-Za-z]{1,3})(\$?)(\d+)(?![\d(A-Za-z_])/g,
             (all, before, col, abs, row) =>
-              abs
-                ? all
-                : `${before}${col}${Math.max(1, Number(row) + rows)}`,
+              abs ? all : `${before}${col}${Math.max(1, Number(row) + rows)}`,
           ),
     )
     .join('');
