@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from '../app/background_tasks';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -44,7 +45,10 @@ function tinyPdf(): Buffer {
 
 beforeAll(async () => {
   scratch = scratchDirectory();
-  const platform = createNodePlatform({ dataDir: path.join(scratch, 'data') });
+  const platform = createNodePlatform({
+    dataDir: path.join(scratch, 'data'),
+    backgroundTasks: backgroundTaskModules,
+  });
   opened = new OpenedFiles(platform);
   bureau = await new LocalBureauLauncher({
     ...platform,
