@@ -39,20 +39,24 @@ export class NodeBackground implements BackgroundWork {
         workerData: job,
         transferList: movableBuffers(message),
       });
-      let outcome: WorkerOutcome | undefined;
-      worker.once('message', (value: WorkerOutcome) => {
-        outcome = value;
-      });
+      // The outcome settles the run as soon as it arrives: the task's work
+      // is done by then, and the worker's teardown (its heap and the
+      // archive's buffers) need not hold up the caller.
+      const settle = (outcome: WorkerOutcome) => {
+        if (outcome.ok) resolve();
+        else reject(rebuild(outcome.failure));
+      };
+      worker.once('message', settle);
       worker.once('error', error => {
-        outcome ??= {
+        worker.off('message', settle);
+        settle({
           ok: false,
           failure: { name: error.name, message: error.message },
-        };
+        });
       });
       worker.once('exit', code => {
-        if (outcome?.ok) resolve();
-        else if (outcome) reject(rebuild(outcome.failure));
-        else reject(new Error(`background worker stopped (exit code ${code})`));
+        // Settling twice does nothing: this only speaks when nothing came.
+        reject(new Error(`background worker stopped (exit code ${code})`));
       });
     });
   }

@@ -253,6 +253,10 @@ function main(): void {
       1,
     )} ms to check a current one (not in the figures)`,
   );
+  if (extraCa)
+    console.log(
+      `NODE_EXTRA_CA_CERTS is set on this machine; left out of the measured processes (it costs every Node start a parse of ${extraCa})`,
+    );
   for (const pack of packs)
     console.log(
       `pack "${pack.label}": ${pack.files} files, ${mib(
