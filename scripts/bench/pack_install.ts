@@ -189,12 +189,20 @@ function buildPack(
 /** Lets the previous run's dirty pages reach the disk, so each run starts alike. */
 const settle = () => spawnSync('sync');
 
+/**
+ * The environment of the measured processes. This machine sets
+ * NODE_EXTRA_CA_CERTS, which makes every Node process parse the whole
+ * certificate bundle at start (about 80 ms here) for TLS the installer never
+ * uses and a phone never has; it is left out, and said so.
+ */
+const { NODE_EXTRA_CA_CERTS: extraCa, ...childEnv } = process.env;
+
 function timed(
   command: string,
   args: string[],
 ): { ms: number; stdout: string } {
   const start = process.hrtime.bigint();
-  const run = spawnSync(command, args, { encoding: 'utf8' });
+  const run = spawnSync(command, args, { encoding: 'utf8', env: childEnv });
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
   if (run.status !== 0)
     throw new Error(`${command} ${args.join(' ')} failed: ${run.stderr}`);
