@@ -35,7 +35,6 @@ export function workerScript(
 
 function build(tasks: readonly string[], root: string): string {
   // Loaded only when a build is due; esbuild is a development tool.
-  // eslint-disable-next-line @typescript-eslint/no-var-requires
   const esbuild = require('esbuild') as typeof import('esbuild');
   const imports = tasks.map(
     (task, i) => `import * as t${i} from ${JSON.stringify('./' + task)};`,

@@ -59,7 +59,6 @@ export function freshDirectory(dir: string): string {
  * from node_modules as they are at run time.
  */
 export function compiledChild(file: string): string {
-  // eslint-disable-next-line @typescript-eslint/no-var-requires
   const esbuild = require('esbuild') as typeof import('esbuild');
   const outfile = path.join(work, 'bin', path.basename(file, '.ts') + '.js');
   esbuild.buildSync({
