@@ -32,6 +32,7 @@ module.exports = {
     'coverage/',
     'office-pack/vendor/',
     'assets/',
+    '.bench/',
   ],
   rules: {
     // Byte formats (tar, gzip sizes, file modes) need bit operations.

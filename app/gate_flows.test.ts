@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from './background_tasks';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -42,7 +43,13 @@ describe('the gate’s settings and sign-up flows', () => {
     store = new MemoryStore();
     host = new InProcessHost();
     platform = {
-      ...createNodePlatform({ dataDir, clock, extraCa: server.ca, host }),
+      ...createNodePlatform({
+        dataDir,
+        clock,
+        extraCa: server.ca,
+        host,
+        backgroundTasks: backgroundTaskModules,
+      }),
       secureStore: store,
     };
     ui = new UiServices(clock);

@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from './background_tasks';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,6 +39,7 @@ describe('SessionGate', () => {
       dataDir,
       clock: new ScaledClock(0.05),
       extraCa: server.ca,
+      backgroundTasks: backgroundTaskModules,
     });
     intake = new FakeIntake();
     gates = [];

@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from '../app/background_tasks';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -77,6 +78,7 @@ beforeAll(() => {
   platform = createNodePlatform({
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
+    backgroundTasks: backgroundTaskModules,
   });
 });
 afterAll(() => removeScratch(scratch));

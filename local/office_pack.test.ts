@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from '../app/background_tasks';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
@@ -27,7 +28,10 @@ let page: Page;
 
 beforeAll(async () => {
   scratch = scratchDirectory();
-  const platform = createNodePlatform({ dataDir: path.join(scratch, 'data') });
+  const platform = createNodePlatform({
+    dataDir: path.join(scratch, 'data'),
+    backgroundTasks: backgroundTaskModules,
+  });
   opened = new OpenedFiles(platform);
   bureau = await new LocalBureauLauncher({
     ...platform,

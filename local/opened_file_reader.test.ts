@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from '../app/background_tasks';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -29,6 +30,7 @@ beforeAll(async () => {
   platform = createNodePlatform({
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
+    backgroundTasks: backgroundTaskModules,
   });
   opened = new OpenedFiles(platform);
   bureau = await new LocalBureauLauncher({

@@ -38,9 +38,12 @@ export function textField(
     stop++;
   }
   if (ascii) {
-    let text = '';
-    for (let i = start; i < stop; i++) text += String.fromCharCode(bytes[i]);
-    return text;
+    // One string from the field's bytes, not one per character: the walk
+    // reads several fields of every header.
+    return String.fromCharCode.apply(
+      null,
+      bytes.subarray(start, stop) as unknown as number[],
+    );
   }
   // A library's decoder: the phone's engine has no reliable one of its own.
   return utf8toStringLoose(bytes.subarray(start, stop));

@@ -29,6 +29,12 @@ export interface NodePlatformOptions {
   screen?: Screen;
   host?: HostChannels;
   log?: AppLog;
+  /**
+   * The modules holding the operations a background worker may run, named
+   * from the source root ("local/unpack_archive"): the composer's list, since
+   * the binding knows no task of its own.
+   */
+  backgroundTasks?: readonly string[];
 }
 
 const repositoryRoot = path.resolve(__dirname, '..', '..');
@@ -49,7 +55,7 @@ export function createNodePlatform(
     screen: options.screen ?? new RecordedScreen(),
     log: options.log ?? new MemoryLog(),
     host: options.host ?? new InProcessHost(),
-    background: new NodeBackground(),
+    background: new NodeBackground({ tasks: options.backgroundTasks ?? [] }),
     gzip: new NodeGzip(),
     loopback: new NodeLoopbackServer(),
     webViews: new ChromiumWebViews({
