@@ -1,3 +1,4 @@
+import { ClientIdentity } from './client_identity';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import type { SecureStore } from '../platform/secure_store';
@@ -58,6 +59,7 @@ describe('VelmApi', () => {
       http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
       clock,
       log,
+      identity: new ClientIdentity(),
     });
     clients.push(api);
     return api;
