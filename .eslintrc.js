@@ -64,8 +64,8 @@ module.exports = {
       },
     },
     {
-      // The Android binding and the app's entry wire the native libraries.
-      files: ['platform/native/**', 'index.js', 'app/theme.ts'],
+      // The Android binding, the app's entry and the view kit use the native libraries.
+      files: ['platform/native/**', 'index.js', 'kit/view/**'],
       rules: {
         'no-restricted-imports': ['error', { paths: noNode.rule.paths }],
       },

@@ -1,15 +1,9 @@
-import {
-  act,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-} from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../test/render_view';
 import { StyleSheet } from 'react-native';
-import { Themed } from '../test/themed';
 import { ApiFailure } from './api_failure';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../kit/json';
 import type { LoginScreenValues, SignInClient } from './login_screen';
 import { LoginScreenView } from './LoginScreen';
 
@@ -43,16 +37,14 @@ class HeldClient implements SignInClient {
 
 function show(values: Partial<LoginScreenValues> & { api: SignInClient }) {
   const calls: string[] = [];
-  render(
-    <Themed>
-      <LoginScreenView
-        onSignedIn={() => calls.push('signedIn')}
-        onServerSettings={() => calls.push('settings')}
-        configured
-        webAddress="https://velm.lycee.example:8443"
-        {...values}
-      />
-    </Themed>,
+  renderView(
+    <LoginScreenView
+      onSignedIn={() => calls.push('signedIn')}
+      onServerSettings={() => calls.push('settings')}
+      configured
+      webAddress="https://velm.lycee.example:8443"
+      {...values}
+    />,
   );
   return calls;
 }

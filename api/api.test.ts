@@ -1,4 +1,5 @@
 import { MASKED } from '../platform/app_log';
+import { ClientIdentity } from './client_identity';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import type { SecureStore } from '../platform/secure_store';
@@ -59,6 +60,7 @@ describe('VelmApi', () => {
       http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
       clock,
       log,
+      identity: new ClientIdentity(),
     });
     clients.push(api);
     return api;

@@ -5,15 +5,15 @@ import {
   type Clock,
 } from '../platform/clock';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
+import type { ClientIdentity } from './client_identity';
 import { ApiFailure } from './api_failure';
 import {
   decodeJson,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from './json';
+} from '../kit/json';
 import type { NativeSessionStorage } from './session_storage';
-import { clientIdentity } from '../app/client_identity';
 import {
   accept as acceptAnswer,
   clientInfo,
@@ -60,6 +60,8 @@ export interface ApiPorts {
   http: HttpClientFactory;
   clock: Clock;
   log: AppLog;
+  /** Who the app says it is when it signs in (set by the gate). */
+  identity: ClientIdentity;
 }
 
 export type ApiMethod = 'GET' | 'POST';
@@ -174,7 +176,7 @@ export class VelmApi {
 
   /** The client description of the sign-in requests, read afresh each time. */
   get clientInfo(): JsonObject {
-    return clientInfo(clientIdentity);
+    return clientInfo(this.ports.identity);
   }
 
   /** Signs in with e-mail and password, unless the answer asks for the code step. */

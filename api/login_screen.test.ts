@@ -1,3 +1,4 @@
+import { ClientIdentity } from './client_identity';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
@@ -29,6 +30,7 @@ describe('LoginScreen against the test platform', () => {
         http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
         clock,
         log: new MemoryLog(),
+        identity: new ClientIdentity(),
       },
     );
     platform.on('GET', '/mobile/api/auth/me/permissions/', { body: {} });

@@ -1,6 +1,6 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import { ApiFailure } from './api_failure';
-import type { JsonObject } from './json';
+import type { JsonObject } from '../kit/json';
 
 /** The part of the API client the login screen signs in with. */
 export interface SignInClient {

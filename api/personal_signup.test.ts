@@ -3,7 +3,7 @@ import { signupServer, signupUri } from './personal_signup';
 const DEFAULT = 'https://comptes.velm.example';
 
 describe('signupServer', () => {
-  it.each<[string | undefined, string | undefined, string | undefined]>([
+  it.each<[string | undefined, string, string | undefined]>([
     ['https://velm.lycee-exemple.fr', DEFAULT, 'https://velm.lycee-exemple.fr'],
     [
       '  https://Velm.Lycee.example:8443/chemin  ',
@@ -28,11 +28,6 @@ describe('signupServer', () => {
     ['http://192.168.1.20', 'ftp://x.example', undefined],
   ])('%s with default %s → %s', (web, fallback, expected) => {
     expect(signupServer(web, fallback)).toBe(expected);
-  });
-
-  it('uses the build’s default sign-up origin when none is given', () => {
-    const origin = signupServer(undefined);
-    expect(origin).toMatch(/^https:\/\/[^/]+\.example$/);
   });
 });
 

@@ -1,5 +1,3 @@
-import { DEFAULT_SIGNUP_ORIGIN } from '../app/build_settings';
-
 // Plain http is taken only for a developer's own machine or the emulator's host.
 const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
 
@@ -9,7 +7,7 @@ const LOCAL_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2'];
  */
 export function signupServer(
   webOrigin: string | undefined,
-  defaultOrigin: string = DEFAULT_SIGNUP_ORIGIN,
+  defaultOrigin: string,
 ): string | undefined {
   for (const candidate of [webOrigin ?? '', defaultOrigin]) {
     let url: URL;

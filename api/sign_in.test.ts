@@ -1,4 +1,4 @@
-import { clientIdentity } from '../app/client_identity';
+import { ClientIdentity } from './client_identity';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
@@ -21,6 +21,7 @@ describe('sign-in exchange', () => {
   let store: MemoryStore;
   let clock: ScaledClock;
   let api: VelmApi;
+  let identity: ClientIdentity;
 
   beforeAll(async () => {
     platform = await TestPlatform.start();
@@ -30,8 +31,7 @@ describe('sign-in exchange', () => {
     platform.requests.splice(0);
     store = new MemoryStore();
     clock = new ScaledClock(0.01);
-    clientIdentity.clientApp = 'bureau';
-    clientIdentity.clientForm = 'phone';
+    identity = new ClientIdentity();
     api = new VelmApi(
       new NativeSessionStorage(store),
       `${platform.origin}/mobile/api`,
@@ -40,6 +40,7 @@ describe('sign-in exchange', () => {
         http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
         clock,
         log: new MemoryLog(),
+        identity,
       },
     );
   });
@@ -128,7 +129,7 @@ describe('sign-in exchange', () => {
 
   it('reads the client description afresh at each request', async () => {
     script({});
-    clientIdentity.clientForm = 'tablet';
+    identity.clientForm = 'tablet';
     expect(api.clientInfo).toEqual({
       app: 'bureau',
       platform: 'android',

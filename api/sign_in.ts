@@ -1,6 +1,6 @@
-import type { ClientIdentity } from '../app/client_identity';
+import type { ClientIdentity } from './client_identity';
 import { ApiFailure } from './api_failure';
-import { isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../kit/json';
 
 const INVALID = 'Session invalide.';
 const LOGIN_PATH = 'auth/login/';

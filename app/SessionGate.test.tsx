@@ -1,10 +1,10 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../test/render_view';
 import { viewPlatform } from '../test/view_platform';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { ClientIdentity } from './client_identity';
-import { ObservableCounter } from '../local/observable_counter';
+import { ClientIdentity } from '../api/client_identity';
+import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGateView, type GateScreens } from './SessionGate';
 
 const screens: GateScreens = {
@@ -34,10 +34,8 @@ describe('SessionGateView', () => {
         signupServer: () => undefined,
       },
     };
-    render(
-      <PaperProvider>
-        <SessionGateView collaborators={collaborators} screens={screens} />
-      </PaperProvider>,
+    renderView(
+      <SessionGateView collaborators={collaborators} screens={screens} />,
     );
     expect(screen.getByTestId('gate-progress')).toBeTruthy();
     await act(async () => answer(true));
@@ -58,11 +56,7 @@ describe('SessionGateView', () => {
         signupServer: () => undefined,
       },
     };
-    render(
-      <PaperProvider>
-        <SessionGateView collaborators={collaborators} screens={{}} />
-      </PaperProvider>,
-    );
+    renderView(<SessionGateView collaborators={collaborators} screens={{}} />);
     expect(
       await screen.findByText('Écran indisponible dans cette version.'),
     ).toBeTruthy();

@@ -1,15 +1,16 @@
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import type { VelmApi } from '../api/api';
-import { ProgressView } from './ProgressView';
+import { ProgressView } from '../kit/view/ProgressView';
+import { colours } from '../kit/view/theme';
+import { useKeyOf } from '../kit/view/use_key_of';
+import { useScreenModel } from '../kit/view/use_screen_model';
 import {
   SessionGate,
   type GateCollaborators,
   type LoginValues,
 } from './session_gate';
-import { brand } from './theme';
-import { useScreenState } from './use_screen_state';
 
 /** The screens the gate can show, as this build provides them. */
 export interface GateScreens {
@@ -18,9 +19,9 @@ export interface GateScreens {
     api: VelmApi;
     onLogout: () => Promise<void>;
   }>;
-  Login?: React.ComponentType<LoginValues & { gate: SessionGate }>;
+  Login?: React.ComponentType<LoginValues>;
   /** Drawn over the gate's screen (the server settings screen while it is open). */
-  Overlay?: React.ComponentType<{ gate: SessionGate }>;
+  Overlay?: React.ComponentType;
 }
 
 /** The root screen's view: restores once when first shown, then renders the gate's decision. */
@@ -31,13 +32,15 @@ export function SessionGateView({
   collaborators: GateCollaborators;
   screens: GateScreens;
 }) {
-  const [gate] = useState(() => new SessionGate(collaborators));
-  useEffect(() => {
-    gate.start();
-    return () => gate.dispose();
-  }, [gate]);
-  const state = useScreenState(gate);
+  const gate = useScreenModel(
+    () => new SessionGate(collaborators),
+    [collaborators],
+  );
+  const keyOf = useKeyOf();
+  if (!gate) return <ProgressView />;
   const screen = gate.screen;
+  // A new client builds its screens afresh.
+  const clientKey = `client-${keyOf(gate.state.api)}`;
 
   let body: React.ReactNode;
   switch (screen.kind) {
@@ -53,7 +56,7 @@ export function SessionGateView({
     case 'moduleShell':
       body = screens.ModuleShell ? (
         <screens.ModuleShell
-          key={keyOf(state.api)}
+          key={clientKey}
           api={screen.api}
           onLogout={screen.onLogout}
         />
@@ -63,7 +66,7 @@ export function SessionGateView({
       break;
     case 'login':
       body = screens.Login ? (
-        <screens.Login key={keyOf(state.api)} gate={gate} {...screen.values} />
+        <screens.Login key={clientKey} {...screen.values} />
       ) : (
         <Unavailable />
       );
@@ -72,21 +75,9 @@ export function SessionGateView({
   return (
     <View style={styles.fill}>
       {body}
-      {screens.Overlay ? <screens.Overlay gate={gate} /> : null}
+      {screens.Overlay ? <screens.Overlay /> : null}
     </View>
   );
-}
-
-const keys = new WeakMap<object, number>();
-let nextKey = 1;
-/** A stable key per client, so a new client builds its screens afresh. */
-function keyOf(api: VelmApi): string {
-  let key = keys.get(api);
-  if (key === undefined) {
-    key = nextKey++;
-    keys.set(api, key);
-  }
-  return `client-${key}`;
 }
 
 function Unavailable() {
@@ -98,6 +89,6 @@ function Unavailable() {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1, backgroundColor: brand.pageBackground },
+  fill: { flex: 1, backgroundColor: colours.pageBackground },
   unavailable: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

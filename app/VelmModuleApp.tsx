@@ -1,29 +1,28 @@
-import React from 'react';
-import { paperSettings } from './material_icons';
+import React, { useState } from 'react';
 import { StatusBar } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { paperSettings } from '../kit/view/material_icons';
+import { appTheme, colours } from '../kit/view/theme';
+import { UiServicesHost } from '../kit/view/UiServicesHost';
+import { gateCollaborators } from './gate_flows';
 import { SessionGateView, type GateScreens } from './SessionGate';
-import type { GateCollaborators } from './session_gate';
-import { appTheme, brand } from './theme';
-import type { UiServices } from './ui_services';
-import { UiServicesHost } from './UiServicesHost';
+import type { AppServices } from './services';
 
 /** The root application: title, theme, and the session gate as home. */
 export function VelmModuleApp({
-  collaborators,
+  services,
   screens,
-  ui,
 }: {
-  collaborators: GateCollaborators;
+  services: AppServices;
   screens: GateScreens;
-  ui: UiServices;
 }) {
+  const [collaborators] = useState(() => gateCollaborators(services));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>
-        <StatusBar barStyle="dark-content" backgroundColor={brand.white} />
-        <UiServicesHost services={ui}>
+        <StatusBar barStyle="dark-content" backgroundColor={colours.surface} />
+        <UiServicesHost services={services.ui}>
           <SessionGateView collaborators={collaborators} screens={screens} />
         </UiServicesHost>
       </PaperProvider>

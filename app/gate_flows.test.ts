@@ -10,16 +10,19 @@ import {
 } from '../platform/node/in_process_host';
 import type { Platform } from '../platform/platform';
 import { INSTITUTION_KEY, ServerSettings } from '../server/server_settings';
-import { SettingsPresenter } from '../server/server_settings_screen';
+import {
+  SettingsPresenter,
+  settingsScreenFor,
+} from '../server/server_settings_screen';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
 import { TestPlatform, type Reply } from '../test/test_platform';
-import { ClientIdentity } from './client_identity';
+import { ClientIdentity } from '../api/client_identity';
 import { openSignup } from './open_signup';
 import { gateFlows } from './gate_flows';
-import { ObservableCounter } from '../local/observable_counter';
+import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate } from './session_gate';
-import { UiServices } from './ui_services';
+import { UiServices } from '../kit/ui_services';
 
 const up: Reply = {
   body: { service: 'velm-web', reachable: true, backend_reachable: true },
@@ -59,7 +62,7 @@ describe('the gate’s settings and sign-up flows', () => {
       identity: new ClientIdentity(),
       localOffice: { available: async () => false },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
-      flows: gateFlows(platform, ui, presenter),
+      flows: gateFlows({ platform, ui, settingsPresenter: presenter }),
     });
   });
   afterEach(async () => {
@@ -90,8 +93,9 @@ describe('the gate’s settings and sign-up flows', () => {
       store.values.set(SESSION_KEY, '{"origin":"x"}');
       const before = gate.state.api;
       const flow = gate.configureServer();
-      expect(presenter.current?.state.web).toBe(web());
-      presenter.current!.close();
+      const screen = settingsScreenFor(presenter.current!);
+      expect(screen.state.web).toBe(web());
+      screen.close();
       await flow;
       expect(gate.state.api).toBe(before);
       expect(store.values.has(SESSION_KEY)).toBe(true);
@@ -103,7 +107,7 @@ describe('the gate’s settings and sign-up flows', () => {
       store.values.set(SESSION_KEY, '{"origin":"x"}');
       const before = gate.state.api;
       const flow = gate.configureServer();
-      const screen = presenter.current!;
+      const screen = settingsScreenFor(presenter.current!);
       await screen.validate();
       expect(screen.close()).toBe(true);
       await flow;
@@ -122,7 +126,7 @@ describe('the gate’s settings and sign-up flows', () => {
       await restored();
       const before = gate.state.api;
       const flow = gate.configureServer();
-      const screen = presenter.current!;
+      const screen = settingsScreenFor(presenter.current!);
       screen.edit(`127.0.0.1:${server.port}`);
       await screen.validate();
       store.failDeletes = true;
@@ -135,6 +139,13 @@ describe('the gate’s settings and sign-up flows', () => {
   });
 
   describe('openSignup', () => {
+    it('uses the build’s default sign-up origin without an institution', () => {
+      const flows = gateFlows({ platform, ui, settingsPresenter: presenter });
+      expect(flows.signupServer(undefined)).toMatch(
+        /^https:\/\/[^/]+\.example$/,
+      );
+    });
+
     const openAnswer = (answer: HostAnswer) =>
       host.answer('velm/external', 'open', answer);
     const lastMessage = () => ui.messages[ui.messages.length - 1];

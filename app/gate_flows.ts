@@ -1,25 +1,21 @@
 import { signupServer } from '../api/personal_signup';
 import { NativeHost } from '../host/native_host';
-import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
-import {
-  SettingsPresenter,
-  type SettingsScreenPorts,
-} from '../server/server_settings_screen';
+import type { SettingsScreenPorts } from '../server/server_settings_screen';
+import { DEFAULT_SIGNUP_ORIGIN } from './build_settings';
 import { configureServer } from './configure_server';
 import { openSignup } from './open_signup';
-import type { GateFlows } from './session_gate';
-import type { UiNotices } from './ui_services';
+import type { AppServices } from './services';
+import type { GateCollaborators, GateFlows } from './session_gate';
 
-/** The settings screen shown over the gate (the app has one gate). */
-export const settingsPresenter = new SettingsPresenter();
+type FlowServices = Pick<AppServices, 'platform' | 'ui' | 'settingsPresenter'>;
 
 /** The gate's flows: the settings screen and the personal sign-up. */
-export function gateFlows(
-  platform: Platform,
-  ui: UiNotices,
-  presenter: SettingsPresenter = settingsPresenter,
-): GateFlows {
+export function gateFlows({
+  platform,
+  ui,
+  settingsPresenter,
+}: FlowServices): GateFlows {
   const host = new NativeHost(platform.host);
   const record: SettingsScreenPorts = {
     test: text =>
@@ -28,13 +24,27 @@ export function gateFlows(
   };
   return {
     configureServer: gate =>
-      configureServer(gate, settings => presenter.open(settings, record)),
+      configureServer(gate, settings =>
+        settingsPresenter.open(settings, record),
+      ),
     openSignup: gate =>
       openSignup(gate, {
         ui,
         openExternal: url => host.openExternal(url),
+        defaultOrigin: DEFAULT_SIGNUP_ORIGIN,
         ...record,
       }),
-    signupServer: webOrigin => signupServer(webOrigin),
+    signupServer: webOrigin => signupServer(webOrigin, DEFAULT_SIGNUP_ORIGIN),
+  };
+}
+
+/** What the session gate is built with, from the app's services. */
+export function gateCollaborators(services: AppServices): GateCollaborators {
+  return {
+    platform: services.platform,
+    identity: services.identity,
+    localOffice: services.localOffice,
+    openedFiles: services.openedFiles,
+    flows: gateFlows(services),
   };
 }

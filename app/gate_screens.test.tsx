@@ -1,38 +1,32 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../test/render_view';
 import { viewPlatform } from '../test/view_platform';
 import { ServerSettings } from '../server/server_settings';
 import { MemoryStore } from '../test/memory_store';
-import { Themed } from '../test/themed';
-import { ClientIdentity } from './client_identity';
-import { gateFlows, settingsPresenter } from './gate_flows';
+import { TestWebViewSurface } from '../test/web_view_surface';
+import { gateCollaborators } from './gate_flows';
 import { gateScreens } from './gate_screens';
-import { ObservableCounter } from '../local/observable_counter';
+import { createAppServices, type AppServices } from './services';
 import { SessionGateView } from './SessionGate';
-import { UiServices } from './ui_services';
 
-async function showGate(store: MemoryStore) {
-  const platform = viewPlatform(store);
-  render(
-    <Themed>
-      <SessionGateView
-        collaborators={{
-          platform,
-          identity: new ClientIdentity(),
-          localOffice: { available: async () => false },
-          openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
-          flows: gateFlows(platform, new UiServices(platform.clock)),
-        }}
-        screens={gateScreens}
-      />
-    </Themed>,
+async function showGate(store: MemoryStore): Promise<AppServices> {
+  const services = createAppServices(viewPlatform(store), {
+    webViewSurface: TestWebViewSurface,
+  });
+  renderView(
+    <SessionGateView
+      collaborators={gateCollaborators(services)}
+      screens={gateScreens(services)}
+    />,
   );
   await screen.findByText('Se connecter');
+  return services;
 }
 
 describe('the gate with its screens', () => {
   it('shows the login screen and opens the settings screen over it', async () => {
-    await showGate(new MemoryStore());
+    const services = await showGate(new MemoryStore());
     expect(
       screen.getByText(
         'Commencez par « Connexion serveur » : saisissez l’adresse VELM de votre institution.',
@@ -45,7 +39,7 @@ describe('the gate with its screens', () => {
       fireEvent.press(screen.getByTestId('settings-back'));
     });
     expect(screen.queryByText('Mon institution')).toBeNull();
-    expect(settingsPresenter.current).toBeNull();
+    expect(services.settingsPresenter.current).toBeNull();
     expect(screen.getByText('Se connecter')).toBeTruthy();
   });
 

@@ -2,7 +2,7 @@ import { signupServer, signupUri } from '../api/personal_signup';
 import { FormatFailure } from '../server/format_failure';
 import type { ServerSettings } from '../server/server_settings';
 import type { AdoptingGate } from './configure_server';
-import type { UiNotices } from './ui_services';
+import type { UiNotices } from '../kit/ui_services';
 
 const SIGNUP_MS = 8000;
 const FAILURE_MS = 4000;
@@ -17,7 +17,8 @@ export interface SignupPorts {
   /** Tests an address as an institution (the server address test). */
   test(text: string): Promise<ServerSettings>;
   save(record: ServerSettings): Promise<void>;
-  defaultOrigin?: string;
+  /** The build's default sign-up origin. */
+  defaultOrigin: string;
 }
 
 /**

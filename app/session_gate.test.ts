@@ -9,8 +9,8 @@ import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
 import { closedPort, TestPlatform } from '../test/test_platform';
-import { ClientIdentity, formForView } from './client_identity';
-import { ObservableCounter } from '../local/observable_counter';
+import { ClientIdentity, formForView } from '../api/client_identity';
+import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate, type GateFlows, type GateScreen } from './session_gate';
 
 class FakeIntake {

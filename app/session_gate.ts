@@ -3,8 +3,8 @@ import type { LoginScreenValues } from '../api/login_screen';
 import { NativeSessionStorage } from '../api/session_storage';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
-import type { ClientIdentity } from './client_identity';
-import { ScreenState } from './screen_state';
+import type { ClientIdentity } from '../api/client_identity';
+import { ScreenState } from '../kit/screen_state';
 
 /** The office pack check the gate relies on. */
 export interface LocalOfficeCheck {
@@ -69,7 +69,7 @@ export class SessionGate extends ScreenState<GateState> {
 
   constructor(private readonly deps: GateCollaborators) {
     super({
-      api: newClient(deps.platform, undefined),
+      api: newClient(deps, undefined),
       settings: undefined,
       restoring: true,
       signedIn: false,
@@ -79,12 +79,8 @@ export class SessionGate extends ScreenState<GateState> {
     });
   }
 
-  get platform(): Platform {
-    return this.deps.platform;
-  }
-
   /** Runs once, when the gate is first shown. */
-  start(): void {
+  override start(): void {
     if (this.started || !this.shown) return;
     this.started = true;
     const { identity, platform, openedFiles } = this.deps;
@@ -105,6 +101,8 @@ export class SessionGate extends ScreenState<GateState> {
       const localAvailable = await this.deps.localOffice
         .available()
         .catch(() => false);
+      // A gate that went meanwhile (a remount) leaves the rest to its successor.
+      if (!this.shown) return;
       this.setState({ localAvailable });
       const settings = await ServerSettings.load(this.deps.platform);
       if (settings) this.replaceClient(settings);
@@ -204,14 +202,14 @@ export class SessionGate extends ScreenState<GateState> {
   adopt(settings: ServerSettings): void {
     if (!this.shown) return;
     const old = this.state.api;
-    this.setState({ settings, api: newClient(this.deps.platform, settings) });
+    this.setState({ settings, api: newClient(this.deps, settings) });
     old.dispose();
   }
 
   private replaceClient(settings: ServerSettings): void {
     if (!this.shown) return;
     this.state.api.dispose();
-    this.setState({ settings, api: newClient(this.deps.platform, settings) });
+    this.setState({ settings, api: newClient(this.deps, settings) });
   }
 
   protected disposed(): void {
@@ -220,13 +218,14 @@ export class SessionGate extends ScreenState<GateState> {
 }
 
 function newClient(
-  platform: Platform,
+  { platform, identity }: GateCollaborators,
   settings: ServerSettings | undefined,
 ): VelmApi {
   const ports: ApiPorts = {
     http: platform.http,
     clock: platform.clock,
     log: platform.log,
+    identity,
   };
   return new VelmApi(
     new NativeSessionStorage(platform.secureStore),

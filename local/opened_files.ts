@@ -1,7 +1,7 @@
 import type { Files } from '../platform/files';
 import type { HostChannels, HostValue } from '../platform/host_channels';
 import type { RandomSource } from '../platform/random';
-import { ObservableCounter } from './observable_counter';
+import { ObservableCounter } from '../kit/observable_counter';
 
 export const openedChannel = 'velm/opened';
 

@@ -1,8 +1,8 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../test/render_view';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { Themed } from '../test/themed';
 import { FormatFailure } from './format_failure';
 import { ServerSettings } from './server_settings';
 import {
@@ -40,11 +40,7 @@ class HeldPorts implements SettingsScreenPorts {
 function show(ports: HeldPorts, settings?: ServerSettings) {
   const presenter = new SettingsPresenter();
   const result = presenter.open(settings, ports);
-  render(
-    <Themed>
-      <ServerSettingsOverlay presenter={presenter} />
-    </Themed>,
-  );
+  renderView(<ServerSettingsOverlay presenter={presenter} />);
   return { presenter, result };
 }
 

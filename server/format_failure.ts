@@ -1,5 +1,7 @@
-/** An expected problem whose French message is shown to the user unchanged. */
-export class FormatFailure extends Error {
+import { ShownFailure } from '../kit/shown_failure';
+
+/** An expected problem with an address: its French message is shown unchanged. */
+export class FormatFailure extends ShownFailure {
   constructor(message: string) {
     super(message);
     this.name = 'FormatFailure';

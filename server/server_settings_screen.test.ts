@@ -8,6 +8,7 @@ import {
   SUCCESS_MESSAGE,
   ServerSettingsScreen,
   SettingsPresenter,
+  settingsScreenFor,
   type SettingsScreenPorts,
 } from './server_settings_screen';
 
@@ -134,13 +135,16 @@ describe('ServerSettingsScreen against the test platform', () => {
     server.on('GET', '/mobile/setup/', up);
     const presenter = new SettingsPresenter();
     const result = presenter.open(undefined, ports);
-    const screen = presenter.current!;
+    const request = presenter.current!;
+    const screen = settingsScreenFor(request);
     await expect(presenter.open(undefined, ports)).resolves.toBeUndefined();
     screen.edit(address());
     await screen.validate();
     screen.close();
     expect((await result)?.web).toBe(`https://127.0.0.1:${server.port}`);
     expect(presenter.current).toBeNull();
-    expect(screen.shown).toBe(false);
+    // A screen made again for the old request (a remount) cannot close it twice.
+    request.finish(undefined);
+    expect(presenter.current).toBeNull();
   });
 });

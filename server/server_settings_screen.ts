@@ -1,4 +1,4 @@
-import { ScreenState } from '../app/screen_state';
+import { ScreenState } from '../kit/screen_state';
 import { FormatFailure } from './format_failure';
 import type { ServerSettings } from './server_settings';
 
@@ -89,12 +89,32 @@ export class ServerSettingsScreen extends ScreenState<ServerSettingsState> {
   };
 }
 
+/** One opening of the settings screen, waiting for its result. */
+export interface SettingsRequest {
+  readonly settings: ServerSettings | undefined;
+  readonly ports: SettingsScreenPorts;
+  /** Closes the screen with its result; only the first call counts. */
+  finish(result: ServerSettings | undefined): void;
+}
+
+/** The screen's logic for a request (the view owns it; tests build their own). */
+export function settingsScreenFor(
+  request: SettingsRequest,
+): ServerSettingsScreen {
+  return new ServerSettingsScreen(
+    request.settings,
+    request.ports,
+    request.finish,
+  );
+}
+
 /**
  * Opens the settings screen over the gate, one at a time, and hands back its
- * result when it closes. The root view renders `current`.
+ * result when it closes. The root view shows `current` and builds the
+ * screen's model for it.
  */
 export class SettingsPresenter {
-  private screen: ServerSettingsScreen | null = null;
+  private request: SettingsRequest | null = null;
   private readonly listeners = new Set<() => void>();
 
   subscribe = (listener: () => void): (() => void) => {
@@ -102,10 +122,10 @@ export class SettingsPresenter {
     return () => this.listeners.delete(listener);
   };
 
-  getSnapshot = (): ServerSettingsScreen | null => this.screen;
+  getSnapshot = (): SettingsRequest | null => this.request;
 
-  get current(): ServerSettingsScreen | null {
-    return this.screen;
+  get current(): SettingsRequest | null {
+    return this.request;
   }
 
   /** Resolves when the screen closes; a second opening while one is shown yields none. */
@@ -113,19 +133,23 @@ export class SettingsPresenter {
     settings: ServerSettings | undefined,
     ports: SettingsScreenPorts,
   ): Promise<ServerSettings | undefined> {
-    if (this.screen) return Promise.resolve(undefined);
+    if (this.request) return Promise.resolve(undefined);
     return new Promise(resolve => {
-      const screen = new ServerSettingsScreen(settings, ports, result => {
-        this.show(null);
-        screen.dispose();
-        resolve(result);
-      });
-      this.show(screen);
+      const request: SettingsRequest = {
+        settings,
+        ports,
+        finish: result => {
+          if (this.request !== request) return;
+          this.show(null);
+          resolve(result);
+        },
+      };
+      this.show(request);
     });
   }
 
-  private show(screen: ServerSettingsScreen | null): void {
-    this.screen = screen;
+  private show(request: SettingsRequest | null): void {
+    this.request = request;
     this.listeners.forEach(listener => listener());
   }
 }

@@ -1,4 +1,4 @@
-import { decodeJson, isJsonObject, type JsonValue } from '../api/json';
+import { decodeJson, isJsonObject, type JsonValue } from '../kit/json';
 import type { Clock } from '../platform/clock';
 import {
   HttpFailure,

@@ -2,7 +2,7 @@ import http from 'node:http';
 import https from 'node:https';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
-import type { JsonValue } from '../api/json';
+import type { JsonValue } from '../kit/json';
 import { serverCertificate } from './test_certificates';
 
 /** One request as the server saw it. */

@@ -1,5 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../../test/render_view';
 import { mockedWebViews } from '../../__mocks__/react-native-webview';
 import { ManualClock } from '../../test/clocks';
 import { ViewRecorder } from '../../test/web_view_recorder';
@@ -23,7 +24,7 @@ async function shownController() {
   );
   const recorder = new ViewRecorder();
   await controller.setNavigationHandlers(recorder.handlers);
-  render(<PlatformWebView controller={controller} />);
+  renderView(<PlatformWebView controller={controller} />);
   return { controller, recorder };
 }
 
@@ -32,7 +33,7 @@ const page = 'https://bureau.example/app/';
 describe('PlatformWebView', () => {
   it('shows no library view for another binding’s controller', () => {
     const before = mockedWebViews.length;
-    render(<PlatformWebView controller={{} as WebViewController} />);
+    renderView(<PlatformWebView controller={{} as WebViewController} />);
     expect(mockedWebViews).toHaveLength(before);
   });
 

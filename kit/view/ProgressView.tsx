@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
-import { brand } from './theme';
+import { colours } from './theme';
 
 /** An empty page with a circular indicator in its centre. */
 export function ProgressView() {
@@ -9,7 +9,7 @@ export function ProgressView() {
     <View style={styles.page} testID="gate-progress">
       <ActivityIndicator
         size="large"
-        color={brand.primary}
+        color={colours.primary}
         accessibilityLabel="Chargement"
       />
     </View>
@@ -21,6 +21,6 @@ const styles = StyleSheet.create({
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: brand.pageBackground,
+    backgroundColor: colours.pageBackground,
   },
 });

@@ -1,6 +1,6 @@
 import React, { createContext, useContext, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
-import type { UiServices } from './ui_services';
+import type { UiServices } from '../ui_services';
 
 const UiServicesContext = createContext<UiServices | null>(null);
 

@@ -1,21 +1,19 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { renderView } from '../../test/render_view';
 import { Text } from 'react-native-paper';
-import { Themed } from '../test/themed';
 import { act } from 'react';
-import { ManualClock } from '../test/clocks';
-import { UiServices } from './ui_services';
+import { ManualClock } from '../../test/clocks';
+import { UiServices } from '../ui_services';
 import { UiServicesHost } from './UiServicesHost';
 
 function mount() {
   const clock = new ManualClock();
   const services = new UiServices(clock);
-  render(
-    <Themed>
-      <UiServicesHost services={services}>
-        <Text>Écran</Text>
-      </UiServicesHost>
-    </Themed>,
+  renderView(
+    <UiServicesHost services={services}>
+      <Text>Écran</Text>
+    </UiServicesHost>,
   );
   return { clock, services };
 }

@@ -35,6 +35,12 @@ export abstract class ScreenState<S extends object> {
     this.listeners.forEach(listener => listener());
   }
 
+  /**
+   * Runs once the view has taken the model, when the screen is first shown
+   * (timers, listeners, the first loads). Nothing by default.
+   */
+  start(): void {}
+
   /** Registers something to release (timer, listener) when the screen goes. */
   protected own(release: () => void): void {
     if (this.gone) release();

@@ -7,7 +7,7 @@ const SIZE = 84;
 export function VelmBrandMark() {
   return (
     <Image
-      source={require('../assets/branding/app-icon.png')}
+      source={require('../../assets/branding/app-icon.png')}
       style={styles.mark}
       resizeMode="cover"
       accessible

@@ -2,7 +2,7 @@ import type { Screen } from '../platform/screen';
 
 export type ClientForm = 'tablet' | 'phone';
 
-/** Who the app says it is when it signs in: process-wide, set by the session gate. */
+/** Who the app says it is when it signs in: one per process, set by the session gate. */
 export class ClientIdentity {
   clientApp = 'bureau';
   clientForm: ClientForm = 'phone';
@@ -19,6 +19,3 @@ export function formForView(screen: Screen): ClientForm {
   const shorter = Math.min(physicalWidth, physicalHeight) / pixelRatio;
   return shorter >= 600 ? 'tablet' : 'phone';
 }
-
-/** The process's identity values. */
-export const clientIdentity = new ClientIdentity();

@@ -6,26 +6,48 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-export const brand = {
+/**
+ * The app's colours by what they are for. Screens name a role from here,
+ * never a hex value, so a colour changes in one place.
+ */
+export const colours = {
+  /** Brand dark blue: titles, icons, main buttons, focused outlines. */
   primary: '#0B2854',
+  /** Brand orange: the second word of the name, hints. */
   secondary: '#D96A32',
   pageBackground: '#F6F8FB',
+  /** Top bars, text fields, the status bar. */
+  surface: '#FFFFFF',
   fieldBorder: '#D8E2EE',
-  white: '#FFFFFF',
+  /** Small print and notes. */
+  mutedText: '#5B6B80',
+  success: '#15803D',
+  successContainer: '#ECFDF3',
+  onSuccessContainer: '#166534',
+  /** Failure texts and icons. */
+  failure: '#B42318',
+  failureContainer: '#FEF3F2',
+  /** A card set off from the page with a tint of the brand blue. */
+  tintedCard: 'rgba(11, 40, 84, 0.05)',
+  tintedCardBorder: 'rgba(11, 40, 84, 0.18)',
 } as const;
 
 /** Settings of the app's own components, beside the generated colour scheme. */
 export const componentTheme = {
-  topBar: { background: brand.white, foreground: brand.primary, elevation: 0 },
+  topBar: {
+    background: colours.surface,
+    foreground: colours.primary,
+    elevation: 0,
+  },
   textField: {
-    fill: brand.white,
+    fill: colours.surface,
     radius: 12,
-    border: brand.fieldBorder,
+    border: colours.fieldBorder,
     borderWidth: 1,
-    focusedBorder: brand.primary,
+    focusedBorder: colours.primary,
     focusedBorderWidth: 1.5,
   },
-  filledButton: { background: brand.primary, minHeight: 48, radius: 12 },
+  filledButton: { background: colours.primary, minHeight: 48, radius: 12 },
 } as const;
 
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
@@ -33,7 +55,7 @@ const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 /** The Material 3 light theme generated from the brand's dark blue, with the brand's fixed roles. */
 export function buildTheme(): MD3Theme {
   const scheme = new SchemeTonalSpot(
-    Hct.fromInt(argbFromHex(brand.primary)),
+    Hct.fromInt(argbFromHex(colours.primary)),
     false,
     0,
   );
@@ -42,11 +64,11 @@ export function buildTheme(): MD3Theme {
     roundness: 3,
     colors: {
       ...MD3LightTheme.colors,
-      primary: brand.primary,
+      primary: colours.primary,
       onPrimary: hex(scheme.onPrimary),
       primaryContainer: hex(scheme.primaryContainer),
       onPrimaryContainer: hex(scheme.onPrimaryContainer),
-      secondary: brand.secondary,
+      secondary: colours.secondary,
       onSecondary: hex(scheme.onSecondary),
       secondaryContainer: hex(scheme.secondaryContainer),
       onSecondaryContainer: hex(scheme.onSecondaryContainer),
@@ -58,9 +80,9 @@ export function buildTheme(): MD3Theme {
       onError: hex(scheme.onError),
       errorContainer: hex(scheme.errorContainer),
       onErrorContainer: hex(scheme.onErrorContainer),
-      background: brand.pageBackground,
+      background: colours.pageBackground,
       onBackground: hex(scheme.onBackground),
-      surface: brand.white,
+      surface: colours.surface,
       onSurface: hex(scheme.onSurface),
       surfaceVariant: hex(scheme.surfaceVariant),
       onSurfaceVariant: hex(scheme.onSurfaceVariant),

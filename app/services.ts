@@ -1,0 +1,53 @@
+import { ClientIdentity } from '../api/client_identity';
+import { UiServices } from '../kit/ui_services';
+import type { WebViewSurface } from '../kit/view/web_view_surface';
+import { LocalBureauLauncher } from '../local/local_bureau';
+import { OpenedFiles } from '../local/opened_files';
+import type { Platform } from '../platform/platform';
+import { SettingsPresenter } from '../server/server_settings_screen';
+
+/**
+ * What lives as long as the process, built once over the platform by the
+ * composition root and handed to the screens: nothing else is process-wide.
+ */
+export interface AppServices {
+  readonly platform: Platform;
+  /** Transient messages and dialogs. */
+  readonly ui: UiServices;
+  /** The client identity values the gate sets and the sign-in reads. */
+  readonly identity: ClientIdentity;
+  /** The local office: pack check, install, one loopback server. */
+  readonly localOffice: LocalBureauLauncher;
+  /** The registry of files handed over by other apps. */
+  readonly openedFiles: OpenedFiles;
+  /** The server settings screen shown over the gate. */
+  readonly settingsPresenter: SettingsPresenter;
+  /** Draws a web view controller (the phone's view, or a test's stand-in). */
+  readonly webViewSurface: WebViewSurface;
+}
+
+export interface AppServicesOptions {
+  webViewSurface: WebViewSurface;
+  /** The local office's port; 0 lets the system pick one (tests side by side). */
+  localPort?: number;
+}
+
+export function createAppServices(
+  platform: Platform,
+  options: AppServicesOptions,
+): AppServices {
+  const openedFiles = new OpenedFiles(platform);
+  return {
+    platform,
+    ui: new UiServices(platform.clock),
+    identity: new ClientIdentity(),
+    localOffice: new LocalBureauLauncher({
+      ...platform,
+      opened: openedFiles,
+      port: options.localPort,
+    }),
+    openedFiles,
+    settingsPresenter: new SettingsPresenter(),
+    webViewSurface: options.webViewSurface,
+  };
+}
