@@ -1,0 +1,78 @@
+import { InProcessHost } from '../platform/node/in_process_host';
+import { MemoryLog } from '../platform/node/memory_log';
+import { RecordedScreen } from '../platform/node/recorded_screen';
+import type { Platform } from '../platform/platform';
+import type { SecureStore } from '../platform/secure_store';
+import type { WebViews } from '../platform/web_view';
+import { ManualClock } from '../test/clocks';
+import { MemoryStore } from '../test/memory_store';
+import { scriptedHttp, type HttpScript } from './scripted_http';
+
+/** The platform's side of one drawn state: what is stored, what the server and the host answer. */
+export interface PlatformScript {
+  /** Secure store contents at start, by key. */
+  store?: Readonly<Record<string, string>>;
+  /** A store that never answers: the gate stays on its progress view. */
+  silentStore?: boolean;
+  /** The institution's server; without it every connection is refused. */
+  http?: HttpScript;
+  /** Scripts the Android host's answers. */
+  host?: (host: InProcessHost) => void;
+  /** Web views; without it none can be made. */
+  webViews?: WebViews;
+}
+
+/** A port the drawn screens never reach: any use of it fails loudly. */
+function absentPort<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, member) => {
+      // Not a promise: awaiting the port must not call into it.
+      if (member === 'then') return undefined;
+      return () => {
+        throw new Error(
+          `${name}.${String(member)}: not part of the drawn screens`,
+        );
+      };
+    },
+  });
+}
+
+/** A store whose reads and writes never end. */
+const silentStore: SecureStore = {
+  read: () => new Promise(() => {}),
+  write: () => new Promise(() => {}),
+  delete: () => new Promise(() => {}),
+};
+
+/**
+ * A platform made for drawing one state of the app in a browser: time stands
+ * still unless a step moves it, the store and the server answer what the
+ * state says, and there is no office pack (no files, no assets, no loopback).
+ */
+export function galleryPlatform(
+  script: PlatformScript,
+  clock: ManualClock,
+): Platform {
+  const store = new MemoryStore();
+  for (const [key, value] of Object.entries(script.store ?? {}))
+    store.values.set(key, value);
+  const host = new InProcessHost();
+  script.host?.(host);
+  return {
+    clock,
+    http: scriptedHttp(script.http ?? (() => undefined)),
+    secureStore: script.silentStore ? silentStore : store,
+    files: absentPort('files'),
+    assets: absentPort('assets'),
+    random: {
+      bytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
+    },
+    screen: new RecordedScreen(),
+    log: new MemoryLog(),
+    host,
+    background: absentPort('background'),
+    gzip: absentPort('gzip'),
+    loopback: absentPort('loopback'),
+    webViews: script.webViews ?? absentPort('webViews'),
+  };
+}

@@ -1,0 +1,18 @@
+import { stateId, type GalleryState } from './gallery_state';
+import { gateStates } from './states/gate';
+import { loginStates } from './states/login';
+import { messageStates } from './states/messages';
+import { serverSettingsStates } from './states/server_settings';
+
+/** Every drawn state, in the order of the contact sheet. A new screen adds its file here. */
+export const galleryStates: readonly GalleryState[] = [
+  ...gateStates,
+  ...loginStates,
+  ...serverSettingsStates,
+  ...messageStates,
+];
+
+/** The state drawn at an address such as "connexion/code". */
+export function findState(id: string): GalleryState | undefined {
+  return galleryStates.find(entry => stateId(entry) === id);
+}

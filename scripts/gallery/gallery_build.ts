@@ -1,0 +1,102 @@
+import type { BuildOptions, Plugin } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export const repo = path.resolve(__dirname, '..', '..');
+const iconFont = path.join(
+  repo,
+  'node_modules/@react-native-vector-icons/material-icons/fonts/MaterialIcons.ttf',
+);
+
+/**
+ * react-native-web's BackHandler only reports that browsers have none; the
+ * gallery's stands in for it, so views that listen for the back action draw
+ * cleanly and a step can press it.
+ */
+const backHandler: Plugin = {
+  name: 'gallery-back-handler',
+  setup(build) {
+    build.onResolve({ filter: /exports\/BackHandler(\/index(\.js)?)?$/ }, args =>
+      args.importer.includes(`${path.sep}react-native-web${path.sep}`)
+        ? { path: path.join(repo, 'gallery/web/back_handler.ts') }
+        : undefined,
+    );
+  },
+};
+
+/**
+ * How the app's own views are bundled for a browser: React Native's
+ * components come from react-native-web, web variants of files first, images
+ * inlined, and the JSX that some libraries ship in .js files compiled.
+ */
+export function galleryBuildOptions(outdir: string): BuildOptions {
+  return {
+    entryPoints: {
+      gallery: path.join(repo, 'gallery/web/gallery_main.tsx'),
+    },
+    outdir,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    sourcemap: 'linked',
+    logLevel: 'warning',
+    alias: { 'react-native': 'react-native-web' },
+    resolveExtensions: [
+      '.web.tsx',
+      '.web.ts',
+      '.web.js',
+      '.tsx',
+      '.ts',
+      '.jsx',
+      '.js',
+      '.json',
+    ],
+    mainFields: ['browser', 'module', 'main'],
+    loader: { '.png': 'dataurl', '.js': 'jsx', '.ttf': 'file' },
+    jsx: 'automatic',
+    plugins: [backHandler],
+    define: {
+      __DEV__: 'true',
+      'process.env.NODE_ENV': '"development"',
+      global: 'window',
+    },
+  };
+}
+
+/**
+ * Writes the page that loads the bundle, with the icon font beside it:
+ * without the @font-face every icon draws as a box.
+ */
+export function writeGalleryPage(
+  outdir: string,
+  { liveReload }: { liveReload: boolean },
+): void {
+  fs.mkdirSync(outdir, { recursive: true });
+  fs.copyFileSync(iconFont, path.join(outdir, 'MaterialIcons.ttf'));
+  const reload = liveReload
+    ? `<script>new EventSource('/esbuild').addEventListener('change', () => location.reload());</script>`
+    : '';
+  fs.writeFileSync(
+    path.join(outdir, 'index.html'),
+    `<!doctype html>
+<html lang="fr">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>VELM Bureau</title>
+<style>
+@font-face { font-family: 'MaterialIcons-Regular'; src: url('MaterialIcons.ttf') format('truetype'); font-display: block; }
+html, body { height: 100%; margin: 0; }
+#root { display: flex; flex-direction: column; min-height: 100%; height: 100%; }
+</style>
+${reload}
+</head>
+<body>
+<div id="root"></div>
+<script src="gallery.js"></script>
+</body>
+</html>
+`,
+  );
+}

@@ -1,0 +1,144 @@
+// `npm run screens`: draws every state of the gallery at a phone and a tablet
+// size in Debian's Chromium, into PNG files and one contact sheet under
+// dist/screens/. The run fails on any console error or warning, any page
+// error and any icon that would draw as a box.
+import { context } from 'esbuild';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { stateId, type GalleryState } from '../../gallery/gallery_state';
+import { galleryStates } from '../../gallery/registry';
+import { SIZES } from '../../gallery/web/sizes';
+import {
+  chromiumFlags,
+  chromiumSettings,
+} from '../../platform/node/chromium/shared_browser';
+import { galleryBuildOptions, repo, writeGalleryPage } from './gallery_build';
+import { writeContactSheet, type Drawn } from './contact_sheet';
+
+const site = path.join(repo, 'dist/gallery');
+const pictures = path.join(repo, 'dist/screens');
+// Long enough for Paper's entry animations (snackbar, dialog) to end.
+const SETTLE_MS = 600;
+const REACH_LIMIT_MS = 15_000;
+
+/**
+ * Console lines known to come from drawing in a browser rather than from the
+ * app, each with why it is harmless. Anything else fails the run.
+ */
+const knownLines: ReadonlyArray<{ starts: string; why: string }> = [
+  {
+    starts: 'Animated: `useNativeDriver` is not supported',
+    why: 'react-native-web has no native animation driver; Paper asks for it and the JavaScript fallback draws the same frames',
+  },
+];
+
+async function main(): Promise<number> {
+  checkUnique(galleryStates);
+  fs.rmSync(pictures, { recursive: true, force: true });
+  writeGalleryPage(site, { liveReload: false });
+  const build = await context(galleryBuildOptions(site));
+  const server = await build.serve({ host: '127.0.0.1', port: 0, servedir: site });
+  const base = `http://127.0.0.1:${server.port}/`;
+  const settings = chromiumSettings();
+  const browser = await chromium.launch({
+    executablePath: settings.executablePath,
+    headless: !settings.headful,
+    chromiumSandbox: process.getuid?.() !== 0,
+    args: [...chromiumFlags],
+  });
+  const drawn: Drawn[] = [];
+  try {
+    for (const entry of galleryStates)
+      for (const size of SIZES)
+        drawn.push(await draw(browser, base, entry, size));
+  } finally {
+    await browser.close();
+    await build.dispose();
+  }
+  writeContactSheet(pictures, drawn);
+  const failed = drawn.filter(d => d.problems.length > 0);
+  for (const d of failed) {
+    console.error(`✗ ${d.id} at ${d.size}:`);
+    for (const problem of d.problems) console.error(`    ${problem}`);
+  }
+  console.log(
+    `${drawn.length - failed.length} of ${drawn.length} pictures clean; contact sheet: ${path.relative(
+      repo,
+      path.join(pictures, 'index.html'),
+    )}`,
+  );
+  return failed.length === 0 ? 0 : 1;
+}
+
+async function draw(
+  browser: Browser,
+  base: string,
+  entry: GalleryState,
+  size: (typeof SIZES)[number],
+): Promise<Drawn> {
+  const id = stateId(entry);
+  const problems: string[] = [];
+  const page = await browser.newPage({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: 1,
+    locale: 'fr-FR',
+  });
+  page.on('console', message => {
+    const kind = message.type();
+    if (kind !== 'error' && kind !== 'warning') return;
+    if (knownLines.some(known => message.text().startsWith(known.starts)))
+      return;
+    problems.push(`console ${kind}: ${message.text()}`);
+  });
+  page.on('pageerror', error => problems.push(`page error: ${error.message}`));
+  page.on('requestfailed', request =>
+    problems.push(`request failed: ${request.url()}`),
+  );
+  const file = path.join(pictures, size.name, `${id.replace('/', '--')}.png`);
+  try {
+    await page.goto(`${base}?state=${encodeURIComponent(id)}`);
+    await page.waitForFunction('window.gallery !== undefined', null, {
+      timeout: REACH_LIMIT_MS,
+    });
+    await page.evaluate('window.gallery.reached');
+    await page.waitForTimeout(SETTLE_MS);
+    const missing = (await page.evaluate(
+      'window.gallery.missingGlyphs()',
+    )) as string[];
+    problems.push(...missing);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file });
+  } catch (error) {
+    problems.push(`not drawn: ${(error as Error).message.split('\n')[0]}`);
+  } finally {
+    await page.close();
+  }
+  return {
+    id,
+    screen: entry.screen,
+    state: entry.state,
+    note: entry.note,
+    size: `${size.width}×${size.height}`,
+    file: fs.existsSync(file) ? path.relative(pictures, file) : undefined,
+    // A line repeated on every render is told once.
+    problems: Array.from(new Set(problems)),
+  };
+}
+
+function checkUnique(states: readonly GalleryState[]): void {
+  const seen = new Set<string>();
+  for (const entry of states) {
+    const id = stateId(entry);
+    if (seen.has(id)) throw new Error(`two drawn states are named ${id}`);
+    seen.add(id);
+  }
+}
+
+main().then(
+  code => process.exit(code),
+  error => {
+    console.error(error);
+    process.exit(1);
+  },
+);
