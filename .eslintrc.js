@@ -33,6 +33,7 @@ module.exports = {
     'office-pack/vendor/',
     'assets/',
     '.bench/',
+    'dist/',
   ],
   rules: {
     // Byte formats (tar, gzip sizes, file modes) need bit operations.
@@ -64,8 +65,9 @@ module.exports = {
       },
     },
     {
-      // The Android binding, the app's entry and the view kit use the native libraries.
-      files: ['platform/native/**', 'index.js', 'kit/view/**'],
+      // The Android binding, the app's entry, the view kit and the browser
+      // gallery of the views use the native libraries.
+      files: ['platform/native/**', 'index.js', 'kit/view/**', 'gallery/**'],
       rules: {
         'no-restricted-imports': ['error', { paths: noNode.rule.paths }],
       },

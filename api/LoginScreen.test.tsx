@@ -89,6 +89,21 @@ describe('LoginScreenView', () => {
     expect(calls).toEqual(['signup', 'local', 'settings']);
   });
 
+  it('draws both words of the product name in its colour at weight 900', () => {
+    show({ api: new HeldClient([]) });
+    // Each word is its own text: a nested text resets the weight it inherits.
+    for (const [word, colour] of [
+      ['VELM ', '#0B2854'],
+      ['Bureau', '#D96A32'],
+    ]) {
+      const style = StyleSheet.flatten(screen.getByText(word).props.style);
+      expect(style).toMatchObject({
+        color: colour,
+        fontWeight: '900',
+      });
+    }
+  });
+
   it('hides the optional actions when they are not given', () => {
     show({ api: new HeldClient([]) });
     expect(screen.queryByTestId('login-continue-local')).toBeNull();

@@ -153,9 +153,10 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24 },
   column: { width: '100%', maxWidth: 440, gap: 14 },
   centre: { alignItems: 'center' },
-  product: { fontSize: 30, fontWeight: '900', textAlign: 'center' },
-  productFirst: { color: colours.primary },
-  productSecond: { color: colours.secondary },
+  product: { fontSize: 30, textAlign: 'center' },
+  // On each word: a nested Paper text sets the theme's weight again.
+  productFirst: { color: colours.primary, fontWeight: '900' },
+  productSecond: { color: colours.secondary, fontWeight: '900' },
   centred: { textAlign: 'center' },
   small: { fontSize: 12, color: colours.mutedText, textAlign: 'center' },
   hint: { color: colours.secondary, fontWeight: '600', textAlign: 'center' },

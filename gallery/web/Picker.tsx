@@ -69,10 +69,15 @@ const list: React.CSSProperties = {
   display: 'flex',
   flexDirection: 'column',
   gap: 4,
-  minWidth: 220,
+  width: 240,
+  flex: 'none',
 };
 const heading: React.CSSProperties = { margin: '12px 0 4px', fontSize: 14 };
-const link: React.CSSProperties = { color: '#333', padding: '2px 6px' };
+const link: React.CSSProperties = {
+  display: 'block',
+  color: '#333',
+  padding: '2px 6px',
+};
 const chosenLink: React.CSSProperties = {
   ...link,
   background: '#dde6f3',

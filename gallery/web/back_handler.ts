@@ -22,8 +22,7 @@ const BackHandler = {
 
 /** The back action: the newest listener first, as on the phone; true when one took it. */
 export function pressBack(): boolean {
-  for (const listener of [...listeners].reverse())
-    if (listener()) return true;
+  for (const listener of [...listeners].reverse()) if (listener()) return true;
   return false;
 }
 

@@ -61,9 +61,12 @@ async function find(target: Target): Promise<HTMLElement> {
 /** Types into a text input the way a keyboard does: React sees an input event. */
 function typeInto(element: HTMLElement, text: string): void {
   const input =
-    element instanceof HTMLInputElement || element instanceof HTMLTextAreaElement
+    element instanceof HTMLInputElement ||
+    element instanceof HTMLTextAreaElement
       ? element
-      : element.querySelector('input, textarea');
+      : element.querySelector<HTMLInputElement | HTMLTextAreaElement>(
+          'input, textarea',
+        );
   if (!input) throw new Error('the typed element holds no text input');
   const prototype = Object.getPrototypeOf(input) as object;
   const setter = Object.getOwnPropertyDescriptor(prototype, 'value')?.set;
@@ -98,8 +101,7 @@ export async function runSteps(
   for (const step of steps) {
     await nextFrame();
     if (step.kind === 'advance') await clock.advance(step.ms);
-    else if (step.kind === 'type')
-      typeInto(await find(step.target), step.text);
+    else if (step.kind === 'type') typeInto(await find(step.target), step.text);
     else pressOn(await find(step.target));
     await nextFrame();
   }

@@ -32,7 +32,9 @@ export function writeContactSheet(directory: string, drawn: Drawn[]): void {
     d.file
       ? `<a href="${escape(d.file)}"><img src="${escape(
           d.file,
-        )}" loading="lazy" alt="${escape(`${d.screen} — ${d.state}, ${d.size}`)}"></a>`
+        )}" loading="lazy" alt="${escape(
+          `${d.screen} — ${d.state}, ${d.size}`,
+        )}"></a>`
       : '<div class="missing">not drawn</div>'
   }
   <figcaption>${escape(d.size)}${d.problems

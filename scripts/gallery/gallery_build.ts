@@ -16,10 +16,12 @@ const iconFont = path.join(
 const backHandler: Plugin = {
   name: 'gallery-back-handler',
   setup(build) {
-    build.onResolve({ filter: /exports\/BackHandler(\/index(\.js)?)?$/ }, args =>
-      args.importer.includes(`${path.sep}react-native-web${path.sep}`)
-        ? { path: path.join(repo, 'gallery/web/back_handler.ts') }
-        : undefined,
+    build.onResolve(
+      { filter: /exports\/BackHandler(\/index(\.js)?)?$/ },
+      args =>
+        args.importer.includes(`${path.sep}react-native-web${path.sep}`)
+          ? { path: path.join(repo, 'gallery/web/back_handler.ts') }
+          : undefined,
     );
   },
 };

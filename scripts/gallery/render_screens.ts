@@ -38,7 +38,11 @@ async function main(): Promise<number> {
   fs.rmSync(pictures, { recursive: true, force: true });
   writeGalleryPage(site, { liveReload: false });
   const build = await context(galleryBuildOptions(site));
-  const server = await build.serve({ host: '127.0.0.1', port: 0, servedir: site });
+  const server = await build.serve({
+    host: '127.0.0.1',
+    port: 0,
+    servedir: site,
+  });
   const base = `http://127.0.0.1:${server.port}/`;
   const settings = chromiumSettings();
   const browser = await chromium.launch({
@@ -63,7 +67,9 @@ async function main(): Promise<number> {
     for (const problem of d.problems) console.error(`    ${problem}`);
   }
   console.log(
-    `${drawn.length - failed.length} of ${drawn.length} pictures clean; contact sheet: ${path.relative(
+    `${drawn.length - failed.length} of ${
+      drawn.length
+    } pictures clean; contact sheet: ${path.relative(
       repo,
       path.join(pictures, 'index.html'),
     )}`,
