@@ -106,7 +106,6 @@ export class NodeLoopbackServer implements LoopbackServer {
       }
       this.serve(connection, roster, cache, handler, req, res);
     });
-    server.on('clientError', (_error, socket) => socket.destroy());
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen({ port, host: '127.0.0.1', backlog: 0 }, () => {
@@ -155,8 +154,9 @@ export class NodeLoopbackServer implements LoopbackServer {
         if (!res.writableFinished) connection.drop();
       });
     }
-    if (!this.bodyFits(req)) {
-      res.writeHead(413, { 'Content-Length': '0', Connection: 'close' });
+    const refusal = this.refusal(req);
+    if (refusal) {
+      res.writeHead(refusal, { 'Content-Length': '0', Connection: 'close' });
       res.end();
       return;
     }
@@ -166,19 +166,25 @@ export class NodeLoopbackServer implements LoopbackServer {
     chosen(new NodeRequest(req), response).catch(() => response.fail());
   }
 
-  /** A request whose body passes the bound; a chunked one is cut once it does. */
-  private bodyFits(req: http.IncomingMessage): boolean {
+  /**
+   * The status refusing a request's framing, as the phone does: a body above
+   * the bound (a chunked one is cut once it passes it), or a transfer coding
+   * other than chunked, which node:http lets through.
+   */
+  private refusal(req: http.IncomingMessage): 400 | 413 | undefined {
     const { bodyBytes } = this.limits;
     const length = req.headers['content-length'];
-    if (length !== undefined && Number(length) > bodyBytes) return false;
-    if (req.headers['transfer-encoding'] !== undefined) {
+    if (length !== undefined && Number(length) > bodyBytes) return 413;
+    const coding = req.headers['transfer-encoding'];
+    if (coding !== undefined) {
+      if (coding.toLowerCase() !== 'chunked') return 400;
       let seen = 0;
       req.on('data', (chunk: Buffer) => {
         seen += chunk.length;
         if (seen > bodyBytes) req.socket.destroy();
       });
     }
-    return true;
+    return undefined;
   }
 }
 
