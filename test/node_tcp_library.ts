@@ -8,8 +8,9 @@ import type {
 
 /**
  * react-native-tcp-socket's server over node:net, keeping the library's
- * traits that matter to the phone's HTTP code: `end()` closes at once
- * (dropping writes not yet sent), `write` throws on a socket the library
+ * traits that matter to the phone's HTTP code: writes are queued for a
+ * writer that runs later, `end()` closes at once (dropping writes not yet
+ * sent), `write` throws on a socket the library
  * destroyed, an error destroys the socket, and a failed accept closes the
  * server with an "error" event (`failAccept` plays one).
  */
@@ -87,13 +88,17 @@ export class NodeTcpServer extends EventEmitter implements TcpLibraryServer {
   }
 }
 
+/** The library's write bound: writes queued beyond it ask for a drain. */
+const highWaterMark = 16384;
+
 class NodeTcpSocket extends EventEmitter implements TcpLibrarySocket {
   private destroyed = false;
+  private queued = 0;
+  private needDrain = false;
 
   constructor(private readonly raw: net.Socket) {
     super();
     raw.on('data', chunk => this.emit('data', chunk));
-    raw.on('drain', () => this.emit('drain'));
     raw.on('close', () => this.emit('close'));
     raw.on('error', error => {
       this.destroy();
@@ -107,7 +112,23 @@ class NodeTcpSocket extends EventEmitter implements TcpLibrarySocket {
     written: (error?: Error) => void,
   ): boolean {
     if (this.destroyed) throw new Error('Socket is closed.');
-    return this.raw.write(bytes, error => written(error ?? undefined));
+    // As on the phone, bytes go to a writer that runs later, and are
+    // reported written once the system took them.
+    this.queued += bytes.length;
+    setImmediate(() => {
+      if (this.destroyed) return;
+      this.raw.write(bytes, error => {
+        this.queued -= bytes.length;
+        if (this.needDrain && this.queued === 0) {
+          this.needDrain = false;
+          this.emit('drain');
+        }
+        written(error ?? undefined);
+      });
+    });
+    const ok = this.queued < highWaterMark;
+    if (!ok) this.needDrain = true;
+    return ok;
   }
 
   /** The library's end: a full close, whatever is still queued. */
