@@ -306,7 +306,7 @@ class NodeResponse implements LoopbackResponse {
     try {
       this.addHeaders(headers);
       this.writeHead(size);
-      if (size <= pieceSize) {
+      if (size <= pieceSize || (watched && this.cache.fits(size))) {
         const whole = size === 0 ? Buffer.alloc(0) : this.readPiece(fd, 0, size);
         if (whole) {
           if (watched && this.cache.fits(size)) this.cache.keep(path, whole);
@@ -365,7 +365,7 @@ class NodeResponse implements LoopbackResponse {
     fd: number,
     position: number,
     length: number,
-    piece = Buffer.allocUnsafe(length),
+    piece: Buffer = Buffer.allocUnsafe(length),
   ): Buffer | undefined {
     let filled = 0;
     while (filled < length) {

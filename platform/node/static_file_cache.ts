@@ -8,8 +8,9 @@ export interface CachedFile {
 
 export interface StaticFileCacheLimits {
   /**
-   * Largest file kept. 256 KiB holds every script, style sheet and image of
-   * the office pack but its PDF engine (0.5 and 1.3 MB), which streams.
+   * Largest file kept: 2 MiB, so the pack's heaviest files, its PDF engine
+   * (0.5 and 1.3 MB, loaded on every PDF opened), answer from memory too;
+   * anything larger streams from disk with back-pressure.
    */
   readonly fileBytes: number;
   /** All files kept, at most: 32 MiB, a few times a whole small pack. */
@@ -17,7 +18,7 @@ export interface StaticFileCacheLimits {
 }
 
 export const staticFileCacheLimits: StaticFileCacheLimits = {
-  fileBytes: 256 * 1024,
+  fileBytes: 2 * 1024 * 1024,
   totalBytes: 32 * 1024 * 1024,
 };
 

@@ -6,11 +6,15 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
-/** Registers the app's own host module (files handed over by other apps). */
+/** Registers the app's own host modules (files handed over by other apps, file ranges). */
 class VelmHostPackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-      if (name == OpenedFilesModule.NAME) OpenedFilesModule(reactContext) else null
+      when (name) {
+        OpenedFilesModule.NAME -> OpenedFilesModule(reactContext)
+        FileRangesModule.NAME -> FileRangesModule(reactContext)
+        else -> null
+      }
 
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
     mapOf(
@@ -20,6 +24,15 @@ class VelmHostPackage : BaseReactPackage() {
                 OpenedFilesModule::class.java.name,
                 canOverrideExistingModule = false,
                 needsEagerInit = true,
+                isCxxModule = false,
+                isTurboModule = false,
+            ),
+        FileRangesModule.NAME to
+            ReactModuleInfo(
+                FileRangesModule.NAME,
+                FileRangesModule::class.java.name,
+                canOverrideExistingModule = false,
+                needsEagerInit = false,
                 isCxxModule = false,
                 isTurboModule = false,
             ))
