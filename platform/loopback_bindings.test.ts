@@ -133,15 +133,13 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
   });
 
   it('answers pipelined requests in the order sent, one at a time', async () => {
-    const result = await exchange(
-      listener.port,
-      socket =>
-        socket.write(
-          'GET /a HTTP/1.1\r\nHost: x\r\n\r\n' +
-            'POST /b HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nhello' +
-            'GET /c HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n' +
-            'GET /d HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
-        ),
+    const result = await exchange(listener.port, socket =>
+      socket.write(
+        'GET /a HTTP/1.1\r\nHost: x\r\n\r\n' +
+          'POST /b HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nhello' +
+          'GET /c HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n' +
+          'GET /d HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      ),
     );
     expect(statuses(result.raw)).toEqual([200, 200, 200, 200]);
     expect([...result.raw.matchAll(/ponse \/(.)/g)].map(m => m[1])).toEqual([
@@ -176,7 +174,10 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
   it.each([
     ['a bare LF', 'GET / HTTP/1.1\nHost: x\n\n'],
     ['a bare LF in a header', 'GET / HTTP/1.1\r\nHost: x\nX-A: b\r\n\r\n'],
-    ['a folded header line', 'GET / HTTP/1.1\r\nHost: x\r\nX-A: b\r\n c\r\n\r\n'],
+    [
+      'a folded header line',
+      'GET / HTTP/1.1\r\nHost: x\r\nX-A: b\r\n c\r\n\r\n',
+    ],
     ['a NUL in a header', 'GET / HTTP/1.1\r\nHost: x\r\nX-A: b\0c\r\n\r\n'],
     [
       'Content-Length with Transfer-Encoding',
@@ -205,13 +206,17 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
 
   it('refuses a head above the bound with 431 and a body above it with 413', async () => {
     const head = await exchange(listener.port, socket =>
-      socket.write(`GET / HTTP/1.1\r\nX-A: ${'a'.repeat(limits.headBytes)}\r\n\r\n`),
+      socket.write(
+        `GET / HTTP/1.1\r\nX-A: ${'a'.repeat(limits.headBytes)}\r\n\r\n`,
+      ),
     );
     expect(statuses(head.raw)).toEqual([431]);
     expect(head.closed).toBe(true);
     const body = await exchange(listener.port, socket =>
       socket.write(
-        `POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${limits.bodyBytes + 1}\r\n\r\n`,
+        `POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${
+          limits.bodyBytes + 1
+        }\r\n\r\n`,
       ),
     );
     expect(statuses(body.raw)).toEqual([413]);

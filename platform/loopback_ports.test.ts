@@ -17,7 +17,8 @@ function fakeBinding() {
   let refuse = false;
   let nextFree = 40000;
   const bind: Bind = async (port, handler, lost) => {
-    if (refuse) throw Object.assign(new Error('in use'), { code: 'EADDRINUSE' });
+    if (refuse)
+      throw Object.assign(new Error('in use'), { code: 'EADDRINUSE' });
     const socket = { port: port || nextFree++, closed: false, handler, lost };
     sockets.push(socket);
     return {

@@ -68,7 +68,9 @@ export class NodeTcpServer extends EventEmitter implements TcpLibraryServer {
 
   address(): { port: number } | null {
     const address = this.inner.address();
-    return typeof address === 'object' && address ? { port: address.port } : null;
+    return typeof address === 'object' && address
+      ? { port: address.port }
+      : null;
   }
 
   close(closed?: (error?: Error) => void): this {

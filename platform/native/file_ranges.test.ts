@@ -30,7 +30,8 @@ describe('pullRanges', () => {
       const bytes = Buffer.from(Array.from({ length: size }, (_, i) => i));
       fs.writeFileSync(file, bytes);
       const pieces: Uint8Array[] = [];
-      for await (const piece of pullRanges(rangesOver(), file, 4)) pieces.push(piece);
+      for await (const piece of pullRanges(rangesOver(), file, 4))
+        pieces.push(piece);
       expect(Buffer.concat(pieces).equals(bytes)).toBe(true);
     } finally {
       removeScratch(scratch);

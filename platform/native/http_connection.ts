@@ -312,7 +312,10 @@ class NativeResponse implements LoopbackResponse {
 
   /** Head and body in one write: one packet for a small answer. */
   private deliver(length: number, body: Uint8Array): void {
-    const bytes = joined(this.head(length), this.bodiless ? body.subarray(0, 0) : body);
+    const bytes = joined(
+      this.head(length),
+      this.bodiless ? body.subarray(0, 0) : body,
+    );
     this.connection.send(bytes).then(open => {
       this.cut = !open;
       this.finish();

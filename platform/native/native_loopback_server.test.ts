@@ -19,7 +19,11 @@ const saying =
     response.sendText(text);
 
 /** Reads an answer slowly (a few chunks every 5 ms), as a busy web view might. */
-function slowGet(port: number, target: string, close: boolean): Promise<Buffer> {
+function slowGet(
+  port: number,
+  target: string,
+  close: boolean,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const request = http.get(
       {

@@ -163,8 +163,14 @@ export function librarySocket(socket: TcpLibrarySocket): ConnectionSocket {
       ending = true;
       if (unwritten === 0) socket.end();
     },
-    destroy: () => void socket.destroy(),
-    pause: () => void socket.pause(),
-    resume: () => void socket.resume(),
+    destroy() {
+      socket.destroy();
+    },
+    pause() {
+      socket.pause();
+    },
+    resume() {
+      socket.resume();
+    },
   };
 }

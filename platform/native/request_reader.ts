@@ -35,7 +35,12 @@ const fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 type Body =
   | { kind: 'none' }
   | { kind: 'sized'; left: number }
-  | { kind: 'chunked'; state: 'size' | 'data' | 'crlf' | 'trailer'; left: number; total: number };
+  | {
+      kind: 'chunked';
+      state: 'size' | 'data' | 'crlf' | 'trailer';
+      left: number;
+      total: number;
+    };
 
 /**
  * Bytes in, requests out. `push` adds received bytes; `next` frames the
@@ -194,9 +199,7 @@ export class RequestReader {
 function latin1(bytes: Uint8Array, start: number, end: number): string {
   let text = '';
   for (let i = start; i < end; i += 4096) {
-    text += String.fromCharCode(
-      ...bytes.subarray(i, Math.min(end, i + 4096)),
-    );
+    text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
   }
   return text;
 }

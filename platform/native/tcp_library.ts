@@ -24,7 +24,10 @@ export interface TcpLibrarySocket {
 }
 
 export interface TcpLibraryServer {
-  listen(options: { port: number; host: string }, listening: () => void): unknown;
+  listen(
+    options: { port: number; host: string },
+    listening: () => void,
+  ): unknown;
   once(event: 'error', listener: (error: Error) => void): unknown;
   on(event: 'error', listener: (error: Error) => void): unknown;
   off(event: 'error', listener: (error: Error) => void): unknown;

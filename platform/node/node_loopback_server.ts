@@ -15,7 +15,10 @@ import type {
   LoopbackServer,
 } from '../loopback_server';
 import { parseQuery, splitTarget } from '../request_target';
-import { StaticFileCache, type StaticFileCacheLimits } from './static_file_cache';
+import {
+  StaticFileCache,
+  type StaticFileCacheLimits,
+} from './static_file_cache';
 
 /**
  * Files go out in pieces of at most this size, each read whole before it is
@@ -94,11 +97,15 @@ export class NodeLoopbackServer implements LoopbackServer {
     });
     server.on('request', (req, res) => {
       const connection = (req.socket as TaggedSocket)[connectionKey];
-      if (!connection) return void req.socket.destroy();
+      if (!connection) {
+        req.socket.destroy();
+        return;
+      }
       if (connection.busy) {
         // Pipelined: answered after the one under way, reading held meanwhile.
         if (connection.waiting.length >= limits.pipelined) {
-          return void req.socket.destroy();
+          req.socket.destroy();
+          return;
         }
         connection.waiting.push([req, res]);
         req.socket.pause();
@@ -307,7 +314,8 @@ class NodeResponse implements LoopbackResponse {
       this.addHeaders(headers);
       this.writeHead(size);
       if (size <= pieceSize || (watched && this.cache.fits(size))) {
-        const whole = size === 0 ? Buffer.alloc(0) : this.readPiece(fd, 0, size);
+        const whole =
+          size === 0 ? Buffer.alloc(0) : this.readPiece(fd, 0, size);
         if (whole) {
           if (watched && this.cache.fits(size)) this.cache.keep(path, whole);
           this.res.end(this.req.method === 'HEAD' ? undefined : whole);

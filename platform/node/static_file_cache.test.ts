@@ -78,14 +78,19 @@ describe('NodeLoopbackServer small-file cache', () => {
     expect((await ask(listener.port, '/static/a.js')).text).toBe('un');
     expect((await ask(listener.port, '/static/a.js')).text).toBe('un');
     change();
-    expect(await eventually(listener.port, '/static/a.js', wanted)).toBe(wanted);
+    expect(await eventually(listener.port, '/static/a.js', wanted)).toBe(
+      wanted,
+    );
   });
 
   it('streams files above the size bound and keeps the total within its bound', async () => {
     const large = Buffer.alloc(2048, 'L');
     fs.writeFileSync(file('large.bin'), large);
-    expect((await ask(listener.port, '/static/large.bin')).body.equals(large)).toBe(true);
-    for (let i = 0; i < 6; i++) fs.writeFileSync(file(`${i}.txt`), String(i).repeat(1000));
+    expect(
+      (await ask(listener.port, '/static/large.bin')).body.equals(large),
+    ).toBe(true);
+    for (let i = 0; i < 6; i++)
+      fs.writeFileSync(file(`${i}.txt`), String(i).repeat(1000));
     for (let i = 0; i < 6; i++) await ask(listener.port, `/static/${i}.txt`);
     const opened = jest.spyOn(fs, 'openSync');
     try {
@@ -96,7 +101,9 @@ describe('NodeLoopbackServer small-file cache', () => {
         );
       }
       expect(opened).not.toHaveBeenCalled();
-      expect((await ask(listener.port, '/static/0.txt')).text).toBe('0'.repeat(1000));
+      expect((await ask(listener.port, '/static/0.txt')).text).toBe(
+        '0'.repeat(1000),
+      );
       await ask(listener.port, '/static/large.bin');
       expect(opened).toHaveBeenCalledTimes(2);
     } finally {

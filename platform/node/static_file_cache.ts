@@ -90,7 +90,8 @@ export class StaticFileCache {
 
   /** Stops every watch (the server stops). */
   clear(): void {
-    for (const directory of [...this.directories.keys()]) this.forget(directory);
+    for (const directory of [...this.directories.keys()])
+      this.forget(directory);
   }
 
   private forget(directory: string): void {
