@@ -25,11 +25,13 @@ const limits: LoopbackLimits = {
   pipelined: 32,
 };
 
-const bindings: Array<[string, (scratch: string) => LoopbackServer]> = [
-  ['node:http', () => new NodeLoopbackServer({ limits })],
+const bindings: Array<
+  [string, (scratch: string, limits: LoopbackLimits) => LoopbackServer]
+> = [
+  ['node:http', (_scratch, limits) => new NodeLoopbackServer({ limits })],
   [
     'the phone’s HTTP code over node:net',
-    scratch =>
+    (scratch, limits) =>
       new NativeLoopbackServer({
         files: new NodeFiles(scratch),
         clock: new SystemClock(),
@@ -100,7 +102,7 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
       }
       response.sendText(`réponse ${request.path}`);
     };
-    listener = await make(scratch).listen(0, handler);
+    listener = await make(scratch, limits).listen(0, handler);
   });
   afterAll(async () => {
     await listener.close();
@@ -224,30 +226,43 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
   });
 
   it('keeps the number of open connections bounded, closing the oldest idle one', async () => {
-    const sockets = await Promise.all(
-      Array.from({ length: limits.connections }, (_, i) =>
-        exchange(
-          listener.port,
-          socket => socket.write(`GET /${i} HTTP/1.1\r\nHost: x\r\n\r\n`),
-          raw => raw.includes(`ponse /${i}`),
-        ),
-      ),
+    // Its own server with long time limits, so only the cap closes anything.
+    const capped = await make(scratch, {
+      ...limits,
+      headMs: 30_000,
+      idleMs: 30_000,
+    }).listen(0, async (request, response) =>
+      response.sendText(`réponse ${request.path}`),
     );
-    const closes = sockets.map(
-      ({ socket }) =>
-        new Promise<boolean>(resolve => {
-          socket.once('close', () => resolve(true));
-          setTimeout(() => resolve(false), limits.idleMs / 2);
-        }),
-    );
-    const newcomer = await exchange(
-      listener.port,
-      socket => socket.write('GET /neuf HTTP/1.1\r\nHost: x\r\n\r\n'),
-      raw => raw.includes('ponse /neuf'),
-    );
-    expect(statuses(newcomer.raw)).toEqual([200]);
-    const closed = await Promise.all(closes);
-    expect(closed.filter(Boolean).length).toBe(1);
-    [...sockets, newcomer].forEach(({ socket }) => socket.destroy());
+    const opened: Exchange[] = [];
+    try {
+      for (let i = 0; i < limits.connections; i++) {
+        opened.push(
+          await exchange(
+            capped.port,
+            socket => socket.write(`GET /${i} HTTP/1.1\r\nHost: x\r\n\r\n`),
+            raw => raw.includes(`ponse /${i}`),
+          ),
+        );
+      }
+      const oldestClosed = new Promise<boolean>(resolve => {
+        opened[0].socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2000);
+      });
+      const newcomer = await exchange(
+        capped.port,
+        socket => socket.write('GET /neuf HTTP/1.1\r\nHost: x\r\n\r\n'),
+        raw => raw.includes('ponse /neuf'),
+      );
+      opened.push(newcomer);
+      expect(statuses(newcomer.raw)).toEqual([200]);
+      expect(await oldestClosed).toBe(true);
+      expect(opened.slice(1).every(({ socket }) => !socket.destroyed)).toBe(
+        true,
+      );
+    } finally {
+      opened.forEach(({ socket }) => socket.destroy());
+      await capped.close();
+    }
   });
 });
