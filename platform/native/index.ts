@@ -7,7 +7,9 @@ import { NativeGzip } from './native_gzip';
 import { NativeHostChannels } from './native_host_channels';
 import { NativeHttpClientFactory } from './native_http';
 import { NativeLog } from './native_log';
+import TcpSocket from 'react-native-tcp-socket';
 import { NativeLoopbackServer } from './native_loopback_server';
+import type { TcpLibrary } from './tcp_library';
 import { NativeRandom } from './native_random';
 import { NativeScreen } from './native_screen';
 import { NativeSecureStore } from './native_secure_store';
@@ -30,7 +32,11 @@ export function createNativePlatform(): Platform {
     host: new NativeHostChannels(),
     background: new NativeBackground({ files, gzip }),
     gzip,
-    loopback: new NativeLoopbackServer(files),
+    loopback: new NativeLoopbackServer({
+      files,
+      clock,
+      tcp: TcpSocket as unknown as TcpLibrary,
+    }),
     webViews: new NativeWebViews(clock),
   };
 }
