@@ -5,6 +5,7 @@ import {
   type Clock,
 } from '../platform/clock';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
+import type { SecureStore } from '../platform/secure_store';
 import type { ClientIdentity } from './client_identity';
 import { ApiFailure } from './api_failure';
 import {
@@ -13,7 +14,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../kit/json';
-import type { NativeSessionStorage } from './session_storage';
 import {
   accept as acceptAnswer,
   clientInfo,
@@ -73,7 +73,8 @@ export type ApiMethod = 'GET' | 'POST';
  */
 export class VelmApi {
   readonly webUrl: string | undefined;
-  readonly storage: NativeSessionStorage;
+  /** The secure store that keeps the session record. */
+  readonly storage: SecureStore;
   readonly origin: string;
   protected access: string | undefined;
   protected refresh: string | undefined;
@@ -82,7 +83,7 @@ export class VelmApi {
   protected readonly ports: ApiPorts;
 
   constructor(
-    storage: NativeSessionStorage,
+    storage: SecureStore,
     url: string | undefined,
     webUrl: string | undefined,
     ports: ApiPorts,

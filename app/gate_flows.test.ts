@@ -1,3 +1,4 @@
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,7 +16,7 @@ import {
 } from '../server/server_settings_screen';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform, type Reply } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { ClientIdentity } from '../api/client_identity';
 import { openSignup } from './open_signup';
 import { gateFlows } from './gate_flows';
@@ -28,7 +29,7 @@ const up: Reply = {
 };
 
 describe('the gate’s settings and sign-up flows', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let dataDir: string;
   let clock: ScaledClock;
   let store: MemoryStore;
@@ -39,7 +40,7 @@ describe('the gate’s settings and sign-up flows', () => {
   let gate: SessionGate;
 
   beforeEach(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-flows-'));
     clock = new ScaledClock(0.05);
     store = new MemoryStore();
@@ -55,7 +56,12 @@ describe('the gate’s settings and sign-up flows', () => {
       identity: new ClientIdentity(),
       localOffice: { available: async () => false },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
-      flows: gateFlows({ platform, ui, settingsPresenter: presenter }),
+      flows: gateFlows({
+        platform,
+        host: new HostOperations(platform.host),
+        ui,
+        settingsPresenter: presenter,
+      }),
     });
   });
   afterEach(async () => {
@@ -133,7 +139,12 @@ describe('the gate’s settings and sign-up flows', () => {
 
   describe('openSignup', () => {
     it('uses the build’s default sign-up origin without an institution', () => {
-      const flows = gateFlows({ platform, ui, settingsPresenter: presenter });
+      const flows = gateFlows({
+        platform,
+        host: new HostOperations(platform.host),
+        ui,
+        settingsPresenter: presenter,
+      });
       expect(flows.signupServer(undefined)).toMatch(
         /^https:\/\/[^/]+\.example$/,
       );

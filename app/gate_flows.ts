@@ -1,5 +1,4 @@
 import { signupServer } from '../api/personal_signup';
-import { NativeHost } from '../host/native_host';
 import { ServerSettings } from '../server/server_settings';
 import type { SettingsScreenPorts } from '../server/server_settings_screen';
 import { DEFAULT_SIGNUP_ORIGIN } from './build_settings';
@@ -8,15 +7,18 @@ import { openSignup } from './open_signup';
 import type { AppServices } from './services';
 import type { GateCollaborators, GateFlows } from './session_gate';
 
-type FlowServices = Pick<AppServices, 'platform' | 'ui' | 'settingsPresenter'>;
+type FlowServices = Pick<
+  AppServices,
+  'platform' | 'host' | 'ui' | 'settingsPresenter'
+>;
 
 /** The gate's flows: the settings screen and the personal sign-up. */
 export function gateFlows({
   platform,
+  host,
   ui,
   settingsPresenter,
 }: FlowServices): GateFlows {
-  const host = new NativeHost(platform.host);
   const record: SettingsScreenPorts = {
     test: text =>
       ServerSettings.test(text, { http: platform.http, clock: platform.clock }),

@@ -1,4 +1,5 @@
 import { ClientIdentity } from '../api/client_identity';
+import { HostOperations } from '../host/host_operations';
 import { UiServices } from '../kit/ui_services';
 import type { WebViewSurface } from '../kit/view/web_view_surface';
 import { LocalBureauLauncher } from '../local/local_bureau';
@@ -12,6 +13,8 @@ import { SettingsPresenter } from '../server/server_settings_screen';
  */
 export interface AppServices {
   readonly platform: Platform;
+  /** The typed operations over the host channels (one table of listeners). */
+  readonly host: HostOperations;
   /** Transient messages and dialogs. */
   readonly ui: UiServices;
   /** The client identity values the gate sets and the sign-in reads. */
@@ -36,9 +39,11 @@ export function createAppServices(
   platform: Platform,
   options: AppServicesOptions,
 ): AppServices {
-  const openedFiles = new OpenedFiles(platform);
+  const host = new HostOperations(platform.host);
+  const openedFiles = new OpenedFiles({ ...platform, host });
   return {
     platform,
+    host,
     ui: new UiServices(platform.clock),
     identity: new ClientIdentity(),
     localOffice: new LocalBureauLauncher({

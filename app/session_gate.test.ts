@@ -7,7 +7,7 @@ import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
-import { closedPort, TestPlatform } from '../test/test_platform';
+import { closedPort, TestServer } from '../test/test_server';
 import { ClientIdentity, formForView } from '../api/client_identity';
 import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate, type GateFlows, type GateScreen } from './session_gate';
@@ -21,7 +21,7 @@ class FakeIntake {
 }
 
 describe('SessionGate', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let dataDir: string;
   let platform: Platform;
   let intake: FakeIntake;
@@ -29,7 +29,7 @@ describe('SessionGate', () => {
   let flows: GateFlows & { configured: number; signups: number };
 
   beforeAll(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
   });
   afterAll(() => server.close());
   beforeEach(() => {

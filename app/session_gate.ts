@@ -1,6 +1,5 @@
 import { SessionRestore, VelmApi, type ApiPorts } from '../api/api';
 import type { LoginScreenValues } from '../api/login_screen';
-import { NativeSessionStorage } from '../api/session_storage';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import type { ClientIdentity } from '../api/client_identity';
@@ -227,10 +226,5 @@ function newClient(
     log: platform.log,
     identity,
   };
-  return new VelmApi(
-    new NativeSessionStorage(platform.secureStore),
-    settings?.api,
-    settings?.web,
-    ports,
-  );
+  return new VelmApi(platform.secureStore, settings?.api, settings?.web, ports);
 }

@@ -1,3 +1,4 @@
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -45,7 +46,10 @@ function tinyPdf(): Buffer {
 beforeAll(async () => {
   scratch = scratchDirectory();
   const platform = createNodePlatform({ dataDir: path.join(scratch, 'data') });
-  opened = new OpenedFiles(platform);
+  opened = new OpenedFiles({
+    ...platform,
+    host: new HostOperations(platform.host),
+  });
   bureau = await new LocalBureauLauncher({
     ...platform,
     opened,

@@ -1,3 +1,4 @@
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -30,7 +31,10 @@ beforeAll(async () => {
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
   });
-  opened = new OpenedFiles(platform);
+  opened = new OpenedFiles({
+    ...platform,
+    host: new HostOperations(platform.host),
+  });
   bureau = await new LocalBureauLauncher({
     ...platform,
     opened,

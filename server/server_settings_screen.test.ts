@@ -1,7 +1,7 @@
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform, type Reply } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { INSTITUTION_KEY, ServerSettings } from './server_settings';
 import {
   GENERIC_FAILURE,
@@ -17,14 +17,14 @@ const up: Reply = {
 };
 
 describe('ServerSettingsScreen against the test platform', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let clock: ScaledClock;
   let store: MemoryStore;
   let ports: SettingsScreenPorts;
   let results: Array<ServerSettings | undefined>;
 
   beforeEach(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
     clock = new ScaledClock(0.05);
     store = new MemoryStore();
     results = [];

@@ -16,12 +16,10 @@ import {
   EXTERNAL_CHANNEL,
   EXTERNAL_SCHEMES,
   FILES_CHANNEL,
+  HostPlatformError,
   LINKS_CHANNEL,
   MEDIA_CHANNEL,
   OPENED_CHANNEL,
-} from '../../host/channel_names';
-import {
-  HostPlatformError,
   type HostCallHandler,
   type HostChannels,
   type HostValue,

@@ -1,6 +1,7 @@
 // One installation of the pack in a fresh process: its time and peak memory.
 import fs from 'node:fs';
 import { LocalBureauLauncher } from '../../local/local_bureau';
+import { HostOperations } from '../../host/host_operations';
 import { OpenedFiles } from '../../local/opened_files';
 import { createNodePlatform } from '../../platform/node';
 import { NodeBackground } from '../../platform/node/node_background';
@@ -27,7 +28,10 @@ async function main(): Promise<void> {
   const platform = createNodePlatform({ dataDir, assetsRoot });
   const launcher = new LocalBureauLauncher({
     ...platform,
-    opened: new OpenedFiles(platform),
+    opened: new OpenedFiles({
+      ...platform,
+      host: new HostOperations(platform.host),
+    }),
     port: 0,
   });
   const start = process.hrtime.bigint();
