@@ -54,7 +54,7 @@ describe('the gate’s settings and sign-up flows', () => {
     gate = new SessionGate({
       platform,
       identity: new ClientIdentity(),
-      localOffice: { available: async () => false },
+      localBureau: { available: async () => false },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
       flows: gateFlows({
         platform,

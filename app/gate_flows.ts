@@ -4,6 +4,7 @@ import type { SettingsScreenPorts } from '../server/server_settings_screen';
 import { DEFAULT_SIGNUP_ORIGIN } from './build_settings';
 import { configureServer } from './configure_server';
 import { openSignup } from './open_signup';
+import type { GateScreens } from './SessionGate';
 import type { AppServices } from './services';
 import type { GateCollaborators, GateFlows } from './session_gate';
 
@@ -40,12 +41,21 @@ export function gateFlows({
   };
 }
 
-/** What the session gate is built with, from the app's services. */
-export function gateCollaborators(services: AppServices): GateCollaborators {
+const noPack = { available: async () => false };
+
+/**
+ * What the session gate is built with, from the app's services. A build
+ * without the local office screen cannot show the pack, so the gate goes on
+ * to the login screen as if there were none.
+ */
+export function gateCollaborators(
+  services: AppServices,
+  screens: GateScreens,
+): GateCollaborators {
   return {
     platform: services.platform,
     identity: services.identity,
-    localOffice: services.localOffice,
+    localBureau: screens.LocalBureau ? services.localBureau : noPack,
     openedFiles: services.openedFiles,
     flows: gateFlows(services),
   };

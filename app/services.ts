@@ -20,7 +20,7 @@ export interface AppServices {
   /** The client identity values the gate sets and the sign-in reads. */
   readonly identity: ClientIdentity;
   /** The local office: pack check, install, one loopback server. */
-  readonly localOffice: LocalBureauLauncher;
+  readonly localBureau: LocalBureauLauncher;
   /** The registry of files handed over by other apps. */
   readonly openedFiles: OpenedFiles;
   /** The server settings screen shown over the gate. */
@@ -46,7 +46,7 @@ export function createAppServices(
     host,
     ui: new UiServices(platform.clock),
     identity: new ClientIdentity(),
-    localOffice: new LocalBureauLauncher({
+    localBureau: new LocalBureauLauncher({
       ...platform,
       opened: openedFiles,
       port: options.localPort,

@@ -76,7 +76,7 @@ describe('SessionGate', () => {
     const gate = new SessionGate({
       platform,
       identity,
-      localOffice: { available: async () => pack },
+      localBureau: { available: async () => pack },
       openedFiles: intake,
       flows,
     });
@@ -98,8 +98,8 @@ describe('SessionGate', () => {
   it('first start with the pack shows the local office, then the login screen unconfigured', async () => {
     const gate = await startGate(true);
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     const login = gate.screen;
     expect(login.kind).toBe('login');
     if (login.kind !== 'login') return;
@@ -107,7 +107,7 @@ describe('SessionGate', () => {
     expect(login.values.webAddress).toBeUndefined();
     expect(login.values.onContinueLocal).toBeDefined();
     login.values.onContinueLocal!();
-    expect(kind(gate.screen)).toBe('localOffice');
+    expect(kind(gate.screen)).toBe('localBureau');
     expect(intake.starts).toBe(1);
   });
 
@@ -129,7 +129,7 @@ describe('SessionGate', () => {
     if (screen.kind !== 'moduleShell') return;
     expect(screen.api.hasAccess).toBe(true);
     await screen.onLogout();
-    expect(kind(gate.screen)).toBe('localOffice');
+    expect(kind(gate.screen)).toBe('localBureau');
     expect(await platform.secureStore.read(SESSION_KEY)).toBeNull();
   });
 
@@ -143,7 +143,7 @@ describe('SessionGate', () => {
   });
 
   it.each([
-    [true, 'localOffice'],
+    [true, 'localBureau'],
     [false, 'login'],
   ])(
     'a session refused with 401 is deleted (pack %s → %s)',
@@ -177,8 +177,8 @@ describe('SessionGate', () => {
     intake.arrivals.raise();
     const gate = await startGate(true);
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     expect(kind(gate.screen)).toBe('moduleShell');
   });
 
@@ -189,8 +189,8 @@ describe('SessionGate', () => {
     expect(kind(gate.screen)).toBe('moduleShell');
     intake.arrivals.raise();
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     expect(kind(gate.screen)).toBe('moduleShell');
     // After leaving, the local office no longer shows first once signed out.
     const shell = gate.screen;
@@ -243,7 +243,7 @@ describe('SessionGate', () => {
     const gate = new SessionGate({
       platform,
       identity: new ClientIdentity(),
-      localOffice: { available: async () => false },
+      localBureau: { available: async () => false },
       openedFiles: intake,
       flows,
     });

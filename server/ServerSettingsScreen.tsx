@@ -77,8 +77,9 @@ export function ServerSettingsScreenView({
           title="Mon institution"
           leading={
             <Tooltip title="Retour">
-              <Appbar.BackAction
+              <Appbar.Action
                 testID="settings-back"
+                icon="arrow-back"
                 accessibilityLabel="Retour"
                 color={colours.primary}
                 disabled={busy}
