@@ -229,8 +229,7 @@ export class VelmApi {
       }
       throw error;
     }
-    if (!isJsonObject(answer))
-      throw new TypeError('refresh answer is not a JSON object');
+    if (!isJsonObject(answer)) throw new TypeError(UNREADABLE);
     if (typeof answer.access !== 'string') throw new ApiFailure(INVALID, 401);
     this.access = answer.access;
     if (typeof answer.refresh === 'string') this.refresh = answer.refresh;
@@ -394,7 +393,7 @@ function isHttpsWithAuthority(text: string): boolean {
 }
 
 /** The user text of a 4xx answer: the server's own words when usable, else a fallback with the status. */
-export function clientErrorMessage(answer: JsonValue, status: number): string {
+function clientErrorMessage(answer: JsonValue, status: number): string {
   let text =
     isJsonObject(answer) && typeof answer.detail === 'string'
       ? answer.detail

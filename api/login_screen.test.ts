@@ -3,7 +3,7 @@ import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestServer } from '../test/test_server';
+import { TestServer, type Reply } from '../test/test_server';
 import { VelmApi } from './api';
 import { LoginScreen, type LoginScreenValues } from './login_screen';
 
@@ -70,6 +70,37 @@ describe('LoginScreen against the test server', () => {
     expect(screen.state).toMatchObject({ busy: false, password: '' });
     expect(screen.state.failureText).toBeUndefined();
   });
+
+  it.each<[string, string, Reply]>([
+    ['a sign-in answer that is a list', 'auth/login/', { body: ['a'] }],
+    [
+      'a workspace answer that is not an object',
+      'mobile/workspace/',
+      { body: 42 },
+    ],
+    [
+      '"allowed_modules" that is not a list',
+      'mobile/workspace/',
+      { body: { allowed_modules: 'docs' } },
+    ],
+  ])(
+    'shows the French unreadable-answer text for %s',
+    async (_, path, reply) => {
+      server.on('POST', '/mobile/api/auth/login/', {
+        body: { access: 'a', refresh: 'r' },
+      });
+      server.on(
+        path === 'auth/login/' ? 'POST' : 'GET',
+        `/mobile/api/${path}`,
+        reply,
+      );
+      const screen = screenWith();
+      screen.setEmail('ana@ecole.example');
+      await screen.submit();
+      expect(screen.state.failureText).toBe('Réponse du serveur illisible.');
+      expect(signedIn).toBe(0);
+    },
+  );
 
   it('sends empty fields as they are', async () => {
     server.on('POST', '/mobile/api/auth/login/', {

@@ -279,9 +279,9 @@ describe('sign-in exchange', () => {
     ],
   ])('fails on a workspace answer that is %s', async (_, workspace) => {
     script({ workspace });
-    expect(await failureOf(api.login('a@b.example', 'x'))).toBeInstanceOf(
-      TypeError,
-    );
+    const failure = await failureOf(api.login('a@b.example', 'x'));
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe('Réponse du serveur illisible.');
     expect(api.hasAccess).toBe(true);
   });
 });

@@ -22,7 +22,8 @@ import { openSignup } from './open_signup';
 import { gateFlows } from './gate_flows';
 import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate } from './session_gate';
-import { UiServices } from '../kit/ui_services';
+import { UiServices, type TransientMessage } from '../kit/ui_services';
+import { recordMessages } from '../test/ui_recorder';
 
 const up: Reply = {
   body: { service: 'velm-web', reachable: true, backend_reachable: true },
@@ -36,6 +37,7 @@ describe('the gate’s settings and sign-up flows', () => {
   let host: InProcessHost;
   let platform: Platform;
   let ui: UiServices;
+  let messages: TransientMessage[];
   let presenter: SettingsPresenter;
   let gate: SessionGate;
 
@@ -50,6 +52,7 @@ describe('the gate’s settings and sign-up flows', () => {
       secureStore: store,
     };
     ui = new UiServices(clock);
+    messages = recordMessages(ui);
     presenter = new SettingsPresenter();
     gate = new SessionGate({
       platform,
@@ -152,7 +155,7 @@ describe('the gate’s settings and sign-up flows', () => {
 
     const openAnswer = (answer: HostAnswer) =>
       host.answer('velm/external', 'open', answer);
-    const lastMessage = () => ui.messages[ui.messages.length - 1];
+    const lastMessage = () => messages[messages.length - 1];
 
     it('opens the institution’s own sign-up page', async () => {
       await restored(
@@ -246,7 +249,7 @@ describe('the gate’s settings and sign-up flows', () => {
       gate.dispose();
       await flow;
       expect(store.values.has(INSTITUTION_KEY)).toBe(true);
-      expect(ui.messages).toEqual([]);
+      expect(messages).toEqual([]);
     });
   });
 });

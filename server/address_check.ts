@@ -41,7 +41,7 @@ const messages = {
 };
 
 /** One attempt's single request: a GET that is not followed, 10 s for the head, 10 s for the body. */
-export function probe(client: HttpClient, url: string): Promise<HttpResponse> {
+function probe(client: HttpClient, url: string): Promise<HttpResponse> {
   return client.send({
     method: 'GET',
     url,
