@@ -38,7 +38,7 @@ export async function openSignup(
     if (gate.state.settings === undefined) {
       const record = await ports.test(origin);
       await ports.save(record);
-      gate.state.api.dispose();
+      // Adopting disposes the old client; a gate gone meanwhile disposed it already.
       if (!gate.shown) return;
       gate.adopt(record);
       web = record.web;

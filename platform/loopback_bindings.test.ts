@@ -28,15 +28,18 @@ const limits: LoopbackLimits = {
 const bindings: Array<
   [string, (scratch: string, limits: LoopbackLimits) => LoopbackServer]
 > = [
-  ['node:http', (_scratch, limits) => new NodeLoopbackServer({ limits })],
+  [
+    'node:http',
+    (_scratch, bounds) => new NodeLoopbackServer({ limits: bounds }),
+  ],
   [
     'the phone’s HTTP code over node:net',
-    (scratch, limits) =>
+    (scratch, bounds) =>
       new NativeLoopbackServer({
         files: new NodeFiles(scratch),
         clock: new SystemClock(),
         tcp: new NodeTcpLibrary(),
-        limits,
+        limits: bounds,
       }),
   ],
 ];

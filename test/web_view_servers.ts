@@ -1,4 +1,4 @@
-import type { Reply } from './test_platform';
+import type { Reply } from './test_server';
 
 /** An HTML page as a reply of the test platform. */
 export function htmlPage(

@@ -53,7 +53,7 @@ export const componentTheme = {
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
 /** The Material 3 light theme generated from the brand's dark blue, with the brand's fixed roles. */
-export function buildTheme(): MD3Theme {
+function buildTheme(): MD3Theme {
   const scheme = new SchemeTonalSpot(
     Hct.fromInt(argbFromHex(colours.primary)),
     false,

@@ -38,7 +38,7 @@ export type Route =
   | Reply[]
   | ((exchange: Exchange) => Reply | Promise<Reply>);
 
-export interface TestPlatformOptions {
+export interface TestServerOptions {
   /** Which run-made authority signs the certificate: 'trusted' (the app is told of it) or another. */
   authority?: string;
   /** Plain HTTP instead of HTTPS. */
@@ -50,7 +50,7 @@ export interface TestPlatformOptions {
  * whose answers each test scripts per method and path, recording every
  * request. Unscripted paths answer 404 with a JSON "detail".
  */
-export class TestPlatform {
+export class TestServer {
   readonly requests: Exchange[] = [];
   private readonly routes = new Map<string, { route: Route; served: number }>();
   private readonly sockets = new Set<net.Socket>();
@@ -61,24 +61,24 @@ export class TestPlatform {
     readonly secure: boolean,
   ) {}
 
-  static async start(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  static async start(options: TestServerOptions = {}): Promise<TestServer> {
     const cert = serverCertificate(options.authority ?? 'trusted');
     const server = options.plain
       ? http.createServer()
       : https.createServer({ key: cert.key, cert: cert.cert });
-    const platform = new TestPlatform(server, cert.ca, !options.plain);
+    const testServer = new TestServer(server, cert.ca, !options.plain);
     server.on('connection', socket => {
-      platform.sockets.add(socket);
-      socket.on('close', () => platform.sockets.delete(socket));
+      testServer.sockets.add(socket);
+      socket.on('close', () => testServer.sockets.delete(socket));
     });
     server.on('secureConnection', socket => {
-      platform.sockets.add(socket);
-      socket.on('close', () => platform.sockets.delete(socket));
+      testServer.sockets.add(socket);
+      socket.on('close', () => testServer.sockets.delete(socket));
     });
     server.on('tlsClientError', () => {});
-    server.on('request', (req, res) => platform.handle(req, res));
+    server.on('request', (req, res) => testServer.handle(req, res));
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-    return platform;
+    return testServer;
   }
 
   get port(): number {
