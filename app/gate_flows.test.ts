@@ -185,6 +185,7 @@ describe('the gate’s settings and sign-up flows', () => {
     it.each<[string, HostAnswer]>([
       ['false', { answer: false }],
       ['none', { answer: null }],
+      ['that no app takes the link', { platformError: 'NO_APP_FOR_URL' }],
     ])('tells the address when the browser answers %s', async (_, answer) => {
       await restored(record());
       openAnswer(answer);

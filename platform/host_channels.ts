@@ -17,6 +17,9 @@ export type HostValue =
   | HostValue[]
   | { [key: string]: HostValue };
 
+/** The code of the host's error when no outside app takes a URL. */
+export const NO_APP_FOR_URL = 'NO_APP_FOR_URL';
+
 /** The host answered a call with an error of its own (not a failure of the app). */
 export class HostPlatformError extends Error {
   constructor(readonly code: string, message: string) {

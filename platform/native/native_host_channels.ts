@@ -19,6 +19,7 @@ import {
   HostPlatformError,
   LINKS_CHANNEL,
   MEDIA_CHANNEL,
+  NO_APP_FOR_URL,
   OPENED_CHANNEL,
   type HostCallHandler,
   type HostChannels,
@@ -167,7 +168,7 @@ export class NativeHostChannels implements HostChannels {
       return true;
     } catch (error) {
       // Linking rejects when no activity takes the URL.
-      throw platformError(error, 'NO_APP_FOR_URL');
+      throw platformError(error, NO_APP_FOR_URL);
     }
   }
 
