@@ -40,6 +40,11 @@ export interface NavigationHandlers {
   onHttpError?: (error: HttpErrorReport) => void;
   /** A load failed without an answer (refused, unreachable, bad certificate). */
   onLoadError?: (error: LoadErrorReport) => void;
+  /**
+   * The page's renderer process has gone (killed for memory, or crashed):
+   * the view shows nothing any more and takes no further load.
+   */
+  onRenderProcessGone?: () => void;
 }
 
 /** A text a page posted on a script channel. */

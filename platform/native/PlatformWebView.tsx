@@ -92,6 +92,8 @@ function NativeWebView({
         controller.loadFailed(true);
       }}
       onLoadSubResourceError={() => controller.loadFailed(false)}
+      // Handling it keeps the app alive when the renderer goes.
+      onRenderProcessGone={() => controller.renderProcessGone()}
       onMessage={event =>
         controller.messageReceived(
           event.nativeEvent.data,

@@ -237,6 +237,10 @@ export class NativeWebViewController implements WebViewController {
     this.call(h => h.onHttpError?.({ url, status }));
   }
 
+  renderProcessGone(): void {
+    this.call(h => h.onRenderProcessGone?.());
+  }
+
   loadFailed(isForMainFrame: boolean): void {
     if (isForMainFrame) this.headerLoad = null;
     this.call(h => h.onLoadError?.({ isForMainFrame }));

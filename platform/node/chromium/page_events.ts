@@ -67,6 +67,7 @@ export class PageEvents {
       const isForMainFrame = this.isMainDocument(request);
       this.call(h => h.onLoadError?.({ isForMainFrame }));
     });
+    this.page.on('crash', () => this.call(h => h.onRenderProcessGone?.()));
     await this.cdp.send('Page.enable');
   }
 
