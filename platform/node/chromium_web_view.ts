@@ -75,6 +75,13 @@ export class ChromiumWebViews implements WebViews {
     // A browser that never started holds no cookies.
     await (await runningContext())?.clearCookies();
   }
+
+  /** Counts the flushes: the test browser keeps its cookies in memory only. */
+  cookieFlushes = 0;
+
+  async flushCookies(): Promise<void> {
+    this.cookieFlushes += 1;
+  }
 }
 
 export class ChromiumWebViewController implements WebViewController {
