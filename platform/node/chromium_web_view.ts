@@ -194,6 +194,12 @@ export class ChromiumWebViewController implements WebViewController {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     const target = new URL(url).href;
+    if (!/^https?:$/.test(new URL(target).protocol)) {
+      // Chromium hands other schemes to the system without a navigation the
+      // gate could see; the phone's view asks the policy, so ask it here.
+      this.decide(target);
+      return;
+    }
     this.gate.expectLoad(target, headers);
     // Not waited for: the outcome arrives through the navigation handlers.
     this.retrying(() => this.cdp.send('Page.navigate', { url: target })).catch(
