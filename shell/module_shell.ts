@@ -107,6 +107,8 @@ export function entryUrl(origin: URL): string {
 
 /** A file name that can be handed to the share sheet as it is. */
 export function sharedFileName(name: string): string {
+  // Separators, the characters file systems refuse, and control characters.
+  // eslint-disable-next-line no-control-regex
   const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
   if (cleaned === '') return DEFAULT_FILE_NAME;
   const characters = Array.from(cleaned);
