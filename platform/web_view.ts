@@ -162,4 +162,6 @@ export interface WebViews {
   ): Promise<WebViewController>;
   /** Clears the cookie jar that every controller shares. */
   clearAllCookies(): Promise<void>;
+  /** Writes the cookie jar to disk now, so that a session cookie outlives the process. */
+  flushCookies(): Promise<void>;
 }

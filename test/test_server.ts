@@ -53,6 +53,8 @@ export interface TestServerOptions {
 export class TestServer {
   readonly requests: Exchange[] = [];
   private readonly routes = new Map<string, { route: Route; served: number }>();
+  private fallback: ((exchange: Exchange) => Reply | Promise<Reply>) | null =
+    null;
   private readonly sockets = new Set<net.Socket>();
 
   private constructor(
@@ -101,6 +103,12 @@ export class TestServer {
     return this;
   }
 
+  /** Answers every request no route names (instead of the 404). */
+  otherwise(route: (exchange: Exchange) => Reply | Promise<Reply>): this {
+    this.fallback = route;
+    return this;
+  }
+
   requestsTo(pathname: string, method?: string): Exchange[] {
     return this.requests.filter(
       r =>
@@ -140,6 +148,7 @@ export class TestServer {
 
   private async replyFor(exchange: Exchange): Promise<Reply> {
     const entry = this.routes.get(`${exchange.method} ${exchange.pathname}`);
+    if (!entry && this.fallback) return this.fallback(exchange);
     if (!entry) return { status: 404, body: { detail: 'Introuvable.' } };
     const { route } = entry;
     const index = entry.served++;

@@ -4,8 +4,10 @@ import type { Reply } from './test_server';
 export function htmlPage(
   body: string,
   headers: Record<string, string> = {},
+  status = 200,
 ): Reply {
   return {
+    status,
     headers: { 'content-type': 'text/html; charset=utf-8', ...headers },
     body: `<!doctype html><html><head><meta charset="utf-8"></head><body>${body}</body></html>`,
   };
