@@ -31,6 +31,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material|@exodus)/)',
       ],
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/views_console.ts'],
     },
   ],
 };

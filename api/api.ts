@@ -5,6 +5,7 @@ import {
   type Clock,
 } from '../platform/clock';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
+import type { SecureStore } from '../platform/secure_store';
 import type { ClientIdentity } from './client_identity';
 import { ApiFailure } from './api_failure';
 import {
@@ -13,7 +14,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../kit/json';
-import type { NativeSessionStorage } from './session_storage';
 import {
   accept as acceptAnswer,
   clientInfo,
@@ -73,7 +73,8 @@ export type ApiMethod = 'GET' | 'POST';
  */
 export class VelmApi {
   readonly webUrl: string | undefined;
-  readonly storage: NativeSessionStorage;
+  /** The secure store that keeps the session record. */
+  readonly storage: SecureStore;
   readonly origin: string;
   protected access: string | undefined;
   protected refresh: string | undefined;
@@ -83,7 +84,7 @@ export class VelmApi {
   private readonly unmask: () => void;
 
   constructor(
-    storage: NativeSessionStorage,
+    storage: SecureStore,
     url: string | undefined,
     webUrl: string | undefined,
     ports: ApiPorts,
@@ -230,8 +231,7 @@ export class VelmApi {
       }
       throw error;
     }
-    if (!isJsonObject(answer))
-      throw new TypeError('refresh answer is not a JSON object');
+    if (!isJsonObject(answer)) throw new TypeError(UNREADABLE);
     if (typeof answer.access !== 'string') throw new ApiFailure(INVALID, 401);
     this.access = answer.access;
     if (typeof answer.refresh === 'string') this.refresh = answer.refresh;
@@ -396,7 +396,7 @@ function isHttpsWithAuthority(text: string): boolean {
 }
 
 /** The user text of a 4xx answer: the server's own words when usable, else a fallback with the status. */
-export function clientErrorMessage(answer: JsonValue, status: number): string {
+function clientErrorMessage(answer: JsonValue, status: number): string {
   let text =
     isJsonObject(answer) && typeof answer.detail === 'string'
       ? answer.detail

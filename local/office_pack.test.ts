@@ -1,4 +1,5 @@
-import { backgroundTaskModules } from '../app/background_tasks';
+import { backgroundTaskModules } from './background_tasks';
+import { HostOperations } from '../host/host_operations';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import {
@@ -32,7 +33,10 @@ beforeAll(async () => {
     dataDir: path.join(scratch, 'data'),
     backgroundTasks: backgroundTaskModules,
   });
-  opened = new OpenedFiles(platform);
+  opened = new OpenedFiles({
+    ...platform,
+    host: new HostOperations(platform.host),
+  });
   bureau = await new LocalBureauLauncher({
     ...platform,
     opened,

@@ -1,4 +1,5 @@
-import { backgroundTaskModules } from '../app/background_tasks';
+import { backgroundTaskModules } from './background_tasks';
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -32,7 +33,10 @@ beforeAll(async () => {
     assetsRoot,
     backgroundTasks: backgroundTaskModules,
   });
-  opened = new OpenedFiles(platform);
+  opened = new OpenedFiles({
+    ...platform,
+    host: new HostOperations(platform.host),
+  });
   bureau = await new LocalBureauLauncher({
     ...platform,
     opened,

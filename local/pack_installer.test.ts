@@ -1,4 +1,4 @@
-import { backgroundTaskModules } from '../app/background_tasks';
+import { backgroundTaskModules } from './background_tasks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node';

@@ -54,7 +54,7 @@ export function textField(
  * else (empty, a sign, another digit, base-256) counts as 0, so the reader
  * can never be sent backwards.
  */
-export function sizeField(header: Uint8Array, offset: number): number {
+function sizeField(header: Uint8Array, offset: number): number {
   const text = textField(header, offset + 124, offset + 136)
     .split('\u0000')
     .join('')
@@ -62,7 +62,7 @@ export function sizeField(header: Uint8Array, offset: number): number {
   return /^[0-7]+$/.test(text) ? parseInt(text, 8) : 0;
 }
 
-export const padded = (size: number): number => Math.ceil(size / block) * block;
+const padded = (size: number): number => Math.ceil(size / block) * block;
 
 /** Entries in archive order; an empty name or fewer than 512 bytes left ends the archive. */
 export function* tarEntries(archive: Uint8Array): Generator<TarEntry> {

@@ -118,7 +118,12 @@ export interface WebViewController {
   allowMediaPlaybackWithoutUserGesture(): Promise<void>;
   /** Pages' scripts are off until this is called. */
   enableUnrestrictedScripts(): Promise<void>;
-  /** Routes the pages' file inputs to the handler. */
+  /**
+   * Routes the pages' file inputs to the handler. A binding whose view has
+   * its own picker and no hook for the app's accepts the call and ignores the
+   * handler: on the phone, react-native-webview shows the system picker for
+   * file inputs itself. Callers must not rely on the handler being asked.
+   */
   setFileSelectionHandler(handler: FileSelectionHandler): Promise<void>;
   /**
    * Installs `window[name].postMessage(text)` in every new document, frozen
@@ -157,4 +162,6 @@ export interface WebViews {
   ): Promise<WebViewController>;
   /** Clears the cookie jar that every controller shares. */
   clearAllCookies(): Promise<void>;
+  /** Writes the cookie jar to disk now, so that a session cookie outlives the process. */
+  flushCookies(): Promise<void>;
 }

@@ -10,6 +10,8 @@ import { gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { Document, ImageRun, Packer, Paragraph } from 'docx';
 import { unpackArchive } from '../local/unpack_archive';
+import { backgroundTaskModules } from '../local/background_tasks';
+import { HostOperations } from '../host/host_operations';
 import { LocalBureauLauncher } from '../local/local_bureau';
 import { OpenedFiles } from '../local/opened_files';
 import { createNodePlatform } from '../platform/node';
@@ -96,10 +98,16 @@ export async function packFigures(): Promise<void> {
       ).toFixed(2)})`,
     );
 
-    const platform = createNodePlatform({ dataDir: path.join(work, 'data') });
+    const platform = createNodePlatform({
+      dataDir: path.join(work, 'data'),
+      backgroundTasks: backgroundTaskModules,
+    });
     const bureau = await new LocalBureauLauncher({
       ...platform,
-      opened: new OpenedFiles(platform),
+      opened: new OpenedFiles({
+        ...platform,
+        host: new HostOperations(platform.host),
+      }),
       port: 0,
     }).start();
     const context = await sharedContext();

@@ -26,6 +26,9 @@ jest.mock('react-native-blob-util', () => ({
   },
 }));
 
+// Our range module is absent here, as on a phone without it.
+jest.mock('react-native', () => ({ NativeModules: {} }));
+
 beforeEach(() => {
   mockTree.clear();
   mockMkdirCalls.length = 0;

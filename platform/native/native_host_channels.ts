@@ -16,12 +16,11 @@ import {
   EXTERNAL_CHANNEL,
   EXTERNAL_SCHEMES,
   FILES_CHANNEL,
+  HostPlatformError,
   LINKS_CHANNEL,
   MEDIA_CHANNEL,
+  NO_APP_FOR_URL,
   OPENED_CHANNEL,
-} from '../../host/channel_names';
-import {
-  HostPlatformError,
   type HostCallHandler,
   type HostChannels,
   type HostValue,
@@ -61,7 +60,7 @@ const isHandedFile = (url: string) => /^(content|file):/i.test(url);
  * The page's accepted types as MIME types for the picker: MIME types pass,
  * extensions (".pdf") are looked up, anything unknown widens to every file.
  */
-export function pickerTypes(accept: HostValue | undefined): string[] {
+function pickerTypes(accept: HostValue | undefined): string[] {
   const entries = Array.isArray(accept)
     ? accept.flatMap(a => (typeof a === 'string' ? a.split(',') : []))
     : [];
@@ -169,7 +168,7 @@ export class NativeHostChannels implements HostChannels {
       return true;
     } catch (error) {
       // Linking rejects when no activity takes the URL.
-      throw platformError(error, 'NO_APP_FOR_URL');
+      throw platformError(error, NO_APP_FOR_URL);
     }
   }
 

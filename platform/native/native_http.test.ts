@@ -1,7 +1,7 @@
 import { ScaledClock } from '../../test/clocks';
 import { fakeBlobUtil } from '../../test/fake_blob_util';
 import { HugeServer, HUGE_SERVER_LIMIT } from '../../test/huge_server';
-import { TestPlatform } from '../../test/test_platform';
+import { TestServer } from '../../test/test_server';
 import { HttpFailure } from '../http';
 import { NativeHttpClientFactory } from './native_http';
 
@@ -42,26 +42,26 @@ describe('NativeHttpClient over the library', () => {
   );
 
   it('reads a small answer whole, and never asks the library to follow a redirect', async () => {
-    const platform = await TestPlatform.start({ plain: true });
+    const server = await TestServer.start({ plain: true });
     try {
-      platform.on('GET', '/from', {
+      server.on('GET', '/from', {
         status: 302,
         headers: { location: '/to' },
         body: { detail: 'ailleurs' },
       });
       const answer = await client.send({
         method: 'GET',
-        url: `${platform.origin}/from`,
+        url: `${server.origin}/from`,
       });
       expect(answer.status).toBe(302);
       expect(answer.headers.location).toBe('/to');
       expect(new TextDecoder().decode(answer.body)).toBe(
         '{"detail":"ailleurs"}',
       );
-      expect(platform.requestsTo('/to')).toHaveLength(0);
+      expect(server.requestsTo('/to')).toHaveLength(0);
       expect(mockBlobUtil.configs.at(-1)?.followRedirect).toBe(false);
     } finally {
-      await platform.close();
+      await server.close();
     }
   });
 });

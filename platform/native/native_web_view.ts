@@ -41,4 +41,8 @@ export class NativeWebViews implements WebViews {
     await CookieManager.clearAll();
     await CookieManager.flush();
   }
+
+  async flushCookies(): Promise<void> {
+    await CookieManager.flush();
+  }
 }

@@ -42,7 +42,7 @@ const SOCKET_CODES = new Set([
 ]);
 
 /** Sorts a Node error into the kinds the app tells apart. */
-export function classifyNodeError(error: unknown): HttpFailure {
+function classifyNodeError(error: unknown): HttpFailure {
   const code = (error as { code?: unknown })?.code;
   const text = String((error as Error)?.message ?? error);
   let kind: HttpFailureKind = 'exchange';

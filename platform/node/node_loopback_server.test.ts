@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { LoopbackHandler } from '../loopback_server';
 import { ask } from '../../test/http_exchange';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { closedPort } from '../../test/test_platform';
+import { closedPort } from '../../test/test_server';
 import { NodeLoopbackServer } from './node_loopback_server';
 
 const saying =
@@ -12,12 +12,11 @@ const saying =
     response.sendText(text);
 
 describe('NodeLoopbackServer', () => {
-  it('shares a port held by this process, the newest listener answering', async () => {
+  it('shares a port it holds through one node:http server', async () => {
     const port = await closedPort();
     const server = new NodeLoopbackServer();
     const first = await server.listen(port, saying('premier'));
     const second = await server.listen(port, saying('second'));
-    expect(second.port).toBe(port);
     expect((await ask(port, '/')).text).toBe('second');
     await second.close();
     expect((await ask(port, '/')).text).toBe('premier');

@@ -8,7 +8,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { backgroundTaskModules } from '../../app/background_tasks';
+import { backgroundTaskModules } from '../../local/background_tasks';
 import { workerScript } from '../../platform/node/worker_script';
 import {
   compiledChild,

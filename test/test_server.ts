@@ -38,7 +38,7 @@ export type Route =
   | Reply[]
   | ((exchange: Exchange) => Reply | Promise<Reply>);
 
-export interface TestPlatformOptions {
+export interface TestServerOptions {
   /** Which run-made authority signs the certificate: 'trusted' (the app is told of it) or another. */
   authority?: string;
   /** Plain HTTP instead of HTTPS. */
@@ -50,9 +50,11 @@ export interface TestPlatformOptions {
  * whose answers each test scripts per method and path, recording every
  * request. Unscripted paths answer 404 with a JSON "detail".
  */
-export class TestPlatform {
+export class TestServer {
   readonly requests: Exchange[] = [];
   private readonly routes = new Map<string, { route: Route; served: number }>();
+  private fallback: ((exchange: Exchange) => Reply | Promise<Reply>) | null =
+    null;
   private readonly sockets = new Set<net.Socket>();
 
   private constructor(
@@ -61,24 +63,24 @@ export class TestPlatform {
     readonly secure: boolean,
   ) {}
 
-  static async start(options: TestPlatformOptions = {}): Promise<TestPlatform> {
+  static async start(options: TestServerOptions = {}): Promise<TestServer> {
     const cert = serverCertificate(options.authority ?? 'trusted');
     const server = options.plain
       ? http.createServer()
       : https.createServer({ key: cert.key, cert: cert.cert });
-    const platform = new TestPlatform(server, cert.ca, !options.plain);
+    const testServer = new TestServer(server, cert.ca, !options.plain);
     server.on('connection', socket => {
-      platform.sockets.add(socket);
-      socket.on('close', () => platform.sockets.delete(socket));
+      testServer.sockets.add(socket);
+      socket.on('close', () => testServer.sockets.delete(socket));
     });
     server.on('secureConnection', socket => {
-      platform.sockets.add(socket);
-      socket.on('close', () => platform.sockets.delete(socket));
+      testServer.sockets.add(socket);
+      socket.on('close', () => testServer.sockets.delete(socket));
     });
     server.on('tlsClientError', () => {});
-    server.on('request', (req, res) => platform.handle(req, res));
+    server.on('request', (req, res) => testServer.handle(req, res));
     await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-    return platform;
+    return testServer;
   }
 
   get port(): number {
@@ -98,6 +100,12 @@ export class TestPlatform {
   /** Scripts `method` `pathname`; a list is served in order, its last reply repeating. */
   on(method: string, pathname: string, route: Route): this {
     this.routes.set(`${method} ${pathname}`, { route, served: 0 });
+    return this;
+  }
+
+  /** Answers every request no route names (instead of the 404). */
+  otherwise(route: (exchange: Exchange) => Reply | Promise<Reply>): this {
+    this.fallback = route;
     return this;
   }
 
@@ -140,6 +148,7 @@ export class TestPlatform {
 
   private async replyFor(exchange: Exchange): Promise<Reply> {
     const entry = this.routes.get(`${exchange.method} ${exchange.pathname}`);
+    if (!entry && this.fallback) return this.fallback(exchange);
     if (!entry) return { status: 404, body: { detail: 'Introuvable.' } };
     const { route } = entry;
     const index = entry.served++;

@@ -1,16 +1,14 @@
 import {
+  EXTERNAL_CHANNEL,
+  FILES_CHANNEL,
   HostPlatformError,
+  LINKS_CHANNEL,
+  MEDIA_CHANNEL,
+  OPENED_CHANNEL,
   type HostCallHandler,
   type HostChannels,
   type HostValue,
 } from '../platform/host_channels';
-import {
-  EXTERNAL_CHANNEL,
-  FILES_CHANNEL,
-  LINKS_CHANNEL,
-  MEDIA_CHANNEL,
-  OPENED_CHANNEL,
-} from './channel_names';
 
 export interface FilePickRequest {
   /** The page allows several files. */
@@ -24,10 +22,6 @@ export interface MediaRequest {
   microphone: boolean;
 }
 
-// The handler each channel set holds now, so that removing an older
-// listener never removes the one that replaced it.
-const installed = new WeakMap<HostChannels, Map<string, HostCallHandler>>();
-
 const texts = (value: HostValue): string[] | null =>
   Array.isArray(value) && value.every(v => typeof v === 'string')
     ? (value as string[])
@@ -38,7 +32,14 @@ const texts = (value: HostValue): string[] | null =>
  * answers the way its callers rely on: a platform error is an answer of its
  * own where a caller treats it apart, anything else reaches the caller.
  */
-export class NativeHost {
+export class HostOperations {
+  /**
+   * The listener each channel has now, so that removing an older one never
+   * removes the one that replaced it. The app holds one instance (in its
+   * services), so this table sees every listener.
+   */
+  private readonly installed = new Map<string, HostCallHandler>();
+
   constructor(private readonly channels: HostChannels) {}
 
   /**
@@ -127,14 +128,9 @@ export class NativeHost {
     const handler = (method: string, argument: HostValue | undefined) => {
       if (method === 'open' && typeof argument === 'string') receive(argument);
     };
-    let current = installed.get(this.channels);
-    if (!current) {
-      current = new Map();
-      installed.set(this.channels, current);
-    }
-    current.set(channel, handler);
+    const table = this.installed;
+    table.set(channel, handler);
     this.channels.setHandler(channel, handler);
-    const table = current;
     return () => {
       if (table.get(channel) !== handler) return;
       table.delete(channel);

@@ -3,14 +3,14 @@ import {
   InProcessHost,
   type HostAnswer,
 } from '../platform/node/in_process_host';
-import { NativeHost } from './native_host';
+import { HostOperations } from './host_operations';
 
 const hostWith = (channel: string, method: string, answer: HostAnswer) => {
   const host = new InProcessHost().answer(channel, method, answer);
-  return { host, native: new NativeHost(host) };
+  return { host, native: new HostOperations(host) };
 };
 
-describe('NativeHost', () => {
+describe('HostOperations', () => {
   it.each<[string, HostAnswer, boolean | 'platform' | 'broken']>([
     ['true', { answer: true }, true],
     ['false', { answer: false }, false],
@@ -107,7 +107,7 @@ describe('NativeHost', () => {
     ).rejects.toBeInstanceOf(HostPlatformError);
     // An unscripted host has no handler at all: the caller sees a failure.
     await expect(
-      new NativeHost(new InProcessHost()).initialOpened(),
+      new HostOperations(new InProcessHost()).initialOpened(),
     ).rejects.toThrow();
   });
 
@@ -116,8 +116,9 @@ describe('NativeHost', () => {
     const first: string[] = [];
     const second: string[] = [];
     const opened: string[] = [];
-    const stopFirst = new NativeHost(host).onLink(link => first.push(link));
-    new NativeHost(host).onOpened(path => opened.push(path));
+    const operations = new HostOperations(host);
+    const stopFirst = operations.onLink(link => first.push(link));
+    operations.onOpened(path => opened.push(path));
 
     host.callApp('velm/links', 'open', 'velm-bureau://open?path=/a');
     host.callApp('velm/links', 'open', 42);
@@ -125,7 +126,7 @@ describe('NativeHost', () => {
     host.callApp('velm/opened', 'open', '/cache/Rapport.docx');
     host.callApp('velm/opened', 'open', ['/cache/x.pdf']);
 
-    const stopSecond = new NativeHost(host).onLink(link => second.push(link));
+    const stopSecond = operations.onLink(link => second.push(link));
     stopFirst(); // an older listener leaving keeps the newer one
     host.callApp('velm/links', 'open', 'velm-pdf://open?path=/c');
     stopSecond();

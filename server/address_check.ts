@@ -7,9 +7,9 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { FormatFailure } from './format_failure';
-import { ServerSettings } from './server_settings';
+import { validateWebAddress } from './web_address';
 
-export interface ServerTestPorts {
+export interface AddressCheckPorts {
   http: HttpClientFactory;
   clock: Clock;
 }
@@ -41,7 +41,7 @@ const messages = {
 };
 
 /** One attempt's single request: a GET that is not followed, 10 s for the head, 10 s for the body. */
-export function probe(client: HttpClient, url: string): Promise<HttpResponse> {
+function probe(client: HttpClient, url: string): Promise<HttpResponse> {
   return client.send({
     method: 'GET',
     url,
@@ -51,16 +51,15 @@ export function probe(client: HttpClient, url: string): Promise<HttpResponse> {
 
 /**
  * Checks that a typed address leads to the platform and that its back end
- * answers, and returns the record for it. Every expected problem is a
- * FormatFailure with its French diagnosis; the record is not stored.
+ * answers, and returns its web origin. Every expected problem is a
+ * FormatFailure with its French diagnosis.
  */
-export async function testServerAddress(
+export async function checkAddress(
   text: string,
-  { http, clock }: ServerTestPorts,
-): Promise<ServerSettings> {
-  const web = ServerSettings.validate(text);
+  { http, clock }: AddressCheckPorts,
+): Promise<URL> {
+  const web = validateWebAddress(text);
   const host = web.hostname;
-  const record = ServerSettings.forWebOrigin(web);
   const setupUrl = new URL(SETUP_PATH, web).toString();
   const client = http.create();
   try {
@@ -100,7 +99,7 @@ export async function testServerAddress(
           value.reachable === true &&
           value.backend_reachable === true
         )
-          return record;
+          return web;
         remembered = messages.backend;
         continue;
       }

@@ -1,7 +1,7 @@
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
 import { ScaledClock } from '../test/clocks';
-import { closedPort, TestPlatform, type Reply } from '../test/test_platform';
+import { closedPort, TestServer, type Reply } from '../test/test_server';
 import { FormatFailure } from './format_failure';
 import { ServerSettings } from './server_settings';
 
@@ -43,12 +43,12 @@ class CountingFactory implements HttpClientFactory {
 }
 
 describe('ServerSettings.test against real servers', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let clock: ScaledClock;
   let http: CountingFactory;
 
   beforeEach(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
     clock = new ScaledClock(FACTOR);
     http = new CountingFactory(
       new NodeHttpClientFactory({ clock, extraCa: server.ca }),
@@ -206,7 +206,7 @@ describe('ServerSettings.test against real servers', () => {
   });
 
   it('gives the certificate message at once for an untrusted certificate', async () => {
-    const untrusted = await TestPlatform.start({ authority: 'untrusted' });
+    const untrusted = await TestServer.start({ authority: 'untrusted' });
     try {
       untrusted.on('GET', '/mobile/setup/', platformAnswer());
       expect(await failureOf(`127.0.0.1:${untrusted.port}`)).toBe(
