@@ -2,7 +2,9 @@ import 'react-native-url-polyfill/auto';
 import { SystemClock } from '../clock';
 import type { Platform } from '../platform';
 import { NativeBackground } from './native_background';
+import { NativeClipboard } from './native_clipboard';
 import { NativeAssets, NativeFiles } from './native_files';
+import { NativeFrames } from './native_frames';
 import { NativeGzip } from './native_gzip';
 import { NativeHostChannels } from './native_host_channels';
 import { NativeHttpClientFactory } from './native_http';
@@ -11,6 +13,8 @@ import { NativeLoopbackServer } from './native_loopback_server';
 import { NativeRandom } from './native_random';
 import { NativeScreen } from './native_screen';
 import { NativeSecureStore } from './native_secure_store';
+import { NativeShareSheet } from './native_share_sheet';
+import { NativeSystemBack } from './native_system_back';
 import { NativeWebViews } from './native_web_view';
 
 /** The app's platform on the phone: every port bound to React Native libraries. */
@@ -32,5 +36,9 @@ export function createNativePlatform(): Platform {
     gzip,
     loopback: new NativeLoopbackServer(files),
     webViews: new NativeWebViews(clock),
+    shareSheet: new NativeShareSheet(),
+    clipboard: new NativeClipboard(),
+    systemBack: new NativeSystemBack(),
+    frames: new NativeFrames(),
   };
 }
