@@ -6,8 +6,10 @@ import { shutdownChromium } from '../platform/node/chromium_web_view';
 import { createNodePlatform } from '../platform/node';
 import { InProcessHost } from '../platform/node/in_process_host';
 import type { Platform } from '../platform/platform';
+import type { ScreenRect } from '../platform/share_sheet';
 import type {
   NavigationDecision,
+  NavigationHandlers,
   WebViewController,
   WebViews,
 } from '../platform/web_view';
@@ -24,20 +26,12 @@ import {
   type LocalBureauScreenDeps,
 } from './local_bureau_screen';
 import { OpenedFiles } from './opened_files';
-import type { SharedFile, ShareSheet } from './share_port';
+import { NodeShareSheet } from '../platform/node/node_share_sheet';
+import { PressedBack } from '../platform/node/pressed_back';
 
 // The screen over the real pack, the real loopback server and Chromium.
 jest.setTimeout(30_000);
 
-/** The share sheet as tests see it: every file given, closed when the test says. */
-class HeldShareSheet implements ShareSheet {
-  readonly shared: SharedFile[] = [];
-  hold: Promise<void> = Promise.resolve();
-  async share(file: SharedFile): Promise<void> {
-    this.shared.push(file);
-    await this.hold;
-  }
-}
 
 let scratch: string;
 let clock: ScaledClock;
@@ -48,6 +42,8 @@ let launcher: LocalBureauLauncher;
 let shown: LocalBureauScreen[] = [];
 /** Every navigation the screens' policies decided, in order. */
 const decisions: Array<[string, NavigationDecision]> = [];
+/** The handlers the last screen gave its view. */
+let lastHandlers: NavigationHandlers = {};
 
 /** The real web views, with each policy answer recorded. */
 function recordingWebViews(views: WebViews): WebViews {
@@ -56,8 +52,9 @@ function recordingWebViews(views: WebViews): WebViews {
     create: async onPermission => {
       const controller = await views.create(onPermission);
       const set = controller.setNavigationHandlers.bind(controller);
-      controller.setNavigationHandlers = handlers =>
-        set({
+      controller.setNavigationHandlers = handlers => {
+        lastHandlers = handlers;
+        return set({
           ...handlers,
           onNavigationRequest: url => {
             const decision = handlers.onNavigationRequest?.(url) ?? 'navigate';
@@ -65,6 +62,7 @@ function recordingWebViews(views: WebViews): WebViews {
             return decision;
           },
         });
+      };
       return controller;
     },
   };
@@ -101,17 +99,48 @@ interface Shown {
   screen: LocalBureauScreen;
   deps: LocalBureauScreenDeps;
   leaves: number;
-  leftApp: number;
-  sheet: HeldShareSheet;
+  back: PressedBack;
+  sheet: HeldSheet;
   ui: UiServices;
+}
+
+/** What the share sheet was given, its file read back as the receiving app would. */
+interface SheetFile {
+  name: string;
+  type: string;
+  content: string;
+  anchor?: ScreenRect;
+}
+
+/** The Node share sheet, held open until `hold` settles. */
+interface HeldSheet {
+  shared: SheetFile[];
+  /** Runs while the sheet is open; the share ends when it settles. */
+  open: () => Promise<void>;
+}
+
+function heldSheet(): { sheet: NodeShareSheet; held: HeldSheet } {
+  const sheet = new NodeShareSheet(path.join(scratch, 'data'));
+  const held: HeldSheet = { shared: [], open: async () => {} };
+  sheet.present = file => {
+    held.shared.push({
+      name: file.name,
+      type: file.type,
+      content: fs.readFileSync(file.path).toString('base64'),
+      anchor: file.anchor,
+    });
+    return held.open();
+  };
+  return { sheet, held };
 }
 
 function makeScreen(
   office: LocalBureauScreenDeps['office'] = launcher,
 ): Shown {
-  const sheet = new HeldShareSheet();
+  const { sheet, held } = heldSheet();
   const ui = new UiServices(clock);
-  const result = { leaves: 0, leftApp: 0, sheet, ui } as Shown;
+  const back = new PressedBack();
+  const result = { leaves: 0, back, sheet: held, ui } as Shown;
   result.deps = {
     office,
     openedFiles: opened,
@@ -119,9 +148,7 @@ function makeScreen(
     host,
     ui,
     shareSheet: sheet,
-    leaveApp: () => {
-      result.leftApp += 1;
-    },
+    systemBack: back,
     onLeave: () => {
       result.leaves += 1;
     },
@@ -342,7 +369,7 @@ describe('where the office’s pages may go', () => {
     expect(made.leaves).toBe(1);
   });
 
-  it('refuses other loopback paths, opens outside links with the system, drops other schemes', async () => {
+  it('refuses other loopback paths and sends outside links to the system', async () => {
     const made = await showScreen();
     const { view } = made;
     const origin = new URL((await view.currentUrl()) ?? '').origin;
@@ -350,9 +377,7 @@ describe('where the office’s pages may go', () => {
     const cases: Array<[string, NavigationDecision]> = [
       [`${origin}/login`, 'prevent'],
       [`${origin}/bureau/local/inconnu/`, 'prevent'],
-      ['tel:+33123456789', 'prevent'],
       [`http://localhost:${port}/bureau/local/`, 'prevent'],
-      ['mailto:secretariat@lycee.example', 'prevent'],
       [`${origin}/static/css/bureau.css`, 'navigate'],
     ];
     for (const [url] of cases) {
@@ -369,7 +394,6 @@ describe('where the office’s pages may go', () => {
     expect(decisions.slice(-cases.length)).toEqual(cases);
     expect(host.callsOn('velm/external').map(c => c.argument)).toEqual([
       `http://localhost:${port}/bureau/local/`,
-      'mailto:secretariat@lycee.example',
     ]);
     expect(made.leaves).toBe(0);
     // Only the followed page joined the history.
@@ -380,11 +404,25 @@ describe('where the office’s pages may go', () => {
     );
   });
 
+  // Chromium hands these schemes to the desktop, not to the page's requests,
+  // so the screen's policy is asked as the phone's view asks it.
+  it('sends mailto links to the system and drops tel links without a word', async () => {
+    const made = await showScreen();
+    const decide = lastHandlers.onNavigationRequest;
+    expect(decide?.('mailto:secretariat@lycee.example')).toBe('prevent');
+    expect(decide?.('tel:+33123456789')).toBe('prevent');
+    expect(decide?.('sms:+33123456789')).toBe('prevent');
+    expect(host.callsOn('velm/external').map(c => c.argument)).toEqual([
+      'mailto:secretariat@lycee.example',
+    ]);
+    expect(made.leaves).toBe(0);
+  });
+
   it('goes back one page, and at the first page closes the app', async () => {
     const made = await showScreen();
     const { view, screen } = made;
     await screen.back();
-    expect(made.leftApp).toBe(1);
+    expect(made.back.leftApp).toBe(1);
     await view.runScriptForResult(
       'document.querySelector(\'a[href="/bureau/local/docx/"]\').click()',
     );
@@ -397,7 +435,7 @@ describe('where the office’s pages may go', () => {
       () => pathOf(view),
       p => p === '/bureau/local/',
     );
-    expect(made.leftApp).toBe(1);
+    expect(made.back.leftApp).toBe(1);
   });
 });
 
@@ -423,9 +461,9 @@ describe('saving a page’s document', () => {
     );
     expect(file.name).toBe('document.txt');
     expect(file.type).toMatch(/^text\/plain/);
-    expect(file.content).toEqual({
-      base64: Buffer.from('Compte rendu').toString('base64'),
-    });
+    expect(Buffer.from(file.content, 'base64').toString('utf8')).toBe(
+      'Compte rendu',
+    );
   });
 
   it('takes no save message from a frame of another origin', async () => {
@@ -476,7 +514,7 @@ describe('saving a page’s document', () => {
         {
           name: expected,
           type: 'application/pdf',
-          content: { base64: 'JVBERg==' },
+          content: 'JVBERg==',
           anchor: undefined,
         },
       ]);
@@ -512,7 +550,7 @@ describe('saving a page’s document', () => {
 
     it('shows the save failure when the share sheet fails', async () => {
       const { screen, sheet, ui } = makeScreen();
-      sheet.hold = Promise.reject(new Error('no sheet'));
+      sheet.open = () => Promise.reject(new Error('no sheet'));
       await screen.share(message({ name: 'a.pdf' }));
       expect(ui.messages.map(m => m.text)).toEqual([SAVE_FAILED]);
       expect(screen.state.sharing).toBe(false);
@@ -521,12 +559,18 @@ describe('saving a page’s document', () => {
     it('drops a save while the sheet is open, and a message that is too long', async () => {
       const { screen, sheet, ui } = makeScreen();
       let close = () => {};
-      sheet.hold = new Promise<void>(resolve => {
-        close = resolve;
-      });
+      sheet.open = () =>
+        new Promise<void>(resolve => {
+          close = resolve;
+        });
       const first = screen.share(message({ name: 'un.pdf' }));
       expect(screen.state.sharing).toBe(true);
+      await eventually(
+        () => sheet.shared.length,
+        n => n === 1,
+      );
       await screen.share(message({ name: 'deux.pdf' }));
+      sheet.open = async () => {};
       close();
       await first;
       expect(screen.state.sharing).toBe(false);

@@ -4,6 +4,12 @@ import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import { NativeHost } from '../host/native_host';
 import type { HostChannels } from '../platform/host_channels';
+import {
+  isStandardBase64,
+  type ScreenRect,
+  type ShareSheet,
+} from '../platform/share_sheet';
+import type { SystemBack } from '../platform/system_back';
 import type {
   ChannelMessage,
   FileSelectionRequest,
@@ -14,7 +20,6 @@ import type {
 import { localNavigation } from './local_navigation';
 import { openScript } from './open_script';
 import { toolForName, type OpenedFiles } from './opened_files';
-import { isStandardBase64, type ScreenRect, type ShareSheet } from './share_port';
 
 /** The page channel a tool posts a document on to save it. */
 export const SAVE_CHANNEL = 'VelmDownload';
@@ -44,8 +49,8 @@ export interface LocalBureauScreenDeps {
   host: HostChannels;
   ui: UiNotices;
   shareSheet: ShareSheet;
-  /** Closes the app's screen (the back action at the first page). */
-  leaveApp(): void;
+  /** The system back action; the app is left at the view's first page. */
+  systemBack: SystemBack;
   /** A page went to the sign-in path: the gate leaves the local office. */
   onLeave(): void;
 }
@@ -165,7 +170,7 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
     } catch {
       // A view that cannot tell its history counts as at its first page.
     }
-    if (this.shown) this.deps.leaveApp();
+    if (this.shown) this.deps.systemBack.leaveApp();
   }
 
   /** Saves a page's document through the share sheet, one at a time. */
