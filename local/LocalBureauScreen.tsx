@@ -13,8 +13,7 @@ import {
   type LocalBureauScreenDeps,
 } from './local_bureau_screen';
 
-export type LocalBureauScreenProps = Omit<LocalBureauScreenDeps, 'onLeave'> & {
-  onLeave: () => void;
+export type LocalBureauScreenProps = LocalBureauScreenDeps & {
   surface: WebViewSurface;
 };
 
