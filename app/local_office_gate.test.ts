@@ -27,10 +27,10 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-first-launch-'));
   clock = new ScaledClock(0.01);
   host = new InProcessHost();
-  services = createAppServices(
-    createNodePlatform({ dataDir, clock, host }),
-    { webViewSurface: (() => null) as WebViewSurface, localPort: 0 },
-  );
+  services = createAppServices(createNodePlatform({ dataDir, clock, host }), {
+    webViewSurface: (() => null) as WebViewSurface,
+    localPort: 0,
+  });
 });
 afterEach(async () => {
   disposables.splice(0).forEach(d => d.dispose());

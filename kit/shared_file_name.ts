@@ -5,6 +5,7 @@ export const DEFAULT_SHARED_NAME = 'fichier-velm';
 export const LONGEST_SHARED_NAME = 120;
 
 // Characters no file system of the share targets takes in a name.
+// eslint-disable-next-line no-control-regex -- control characters are what it removes
 const unsafe = /[\\/:*?"<>|\u0000-\u001f]/g;
 
 /**

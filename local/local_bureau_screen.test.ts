@@ -32,7 +32,6 @@ import { PressedBack } from '../platform/node/pressed_back';
 // The screen over the real pack, the real loopback server and Chromium.
 jest.setTimeout(30_000);
 
-
 let scratch: string;
 let clock: ScaledClock;
 let host: InProcessHost;
@@ -134,9 +133,7 @@ function heldSheet(): { sheet: NodeShareSheet; held: HeldSheet } {
   return { sheet, held };
 }
 
-function makeScreen(
-  office: LocalBureauScreenDeps['office'] = launcher,
-): Shown {
+function makeScreen(office: LocalBureauScreenDeps['office'] = launcher): Shown {
   const { sheet, held } = heldSheet();
   const ui = new UiServices(clock);
   const back = new PressedBack();
@@ -262,9 +259,9 @@ describe('files handed over by other apps', () => {
         text => text !== expected,
       );
       await pageReady(view);
-      expect(await read(view, 'document.querySelectorAll(".toast").length')).toBe(
-        '0',
-      );
+      expect(
+        await read(view, 'document.querySelectorAll(".toast").length'),
+      ).toBe('0');
     },
   );
 
@@ -277,7 +274,11 @@ describe('files handed over by other apps', () => {
       handedFile('c.md', '# dernier'),
     ]);
     await eventually(
-      () => read(view, 'document.querySelector("#texte") && document.querySelector("#texte").value'),
+      () =>
+        read(
+          view,
+          'document.querySelector("#texte") && document.querySelector("#texte").value',
+        ),
       text => text === '# dernier',
     );
     expect(await pathOf(view)).toBe('/bureau/local/docx/');
@@ -292,7 +293,11 @@ describe('files handed over by other apps', () => {
     await opened.receive([handedFile('avant.txt', 'déjà là')]);
     const { view } = await showScreen();
     await eventually(
-      () => read(view, 'document.querySelector("#texte") && document.querySelector("#texte").value'),
+      () =>
+        read(
+          view,
+          'document.querySelector("#texte") && document.querySelector("#texte").value',
+        ),
       text => text === 'déjà là',
     );
     expect(opened.queue).toHaveLength(0);
@@ -310,7 +315,11 @@ describe('files handed over by other apps', () => {
     );
     opened.take(token);
     await eventually(
-      () => read(view, 'document.querySelector(".toast.bad") && document.querySelector(".toast.bad").textContent'),
+      () =>
+        read(
+          view,
+          'document.querySelector(".toast.bad") && document.querySelector(".toast.bad").textContent',
+        ),
       text => text !== '' && text !== 'null',
     ).then(text =>
       expect(text).toBe(
@@ -439,6 +448,23 @@ describe('where the office’s pages may go', () => {
   });
 });
 
+describe('a page whose renderer died', () => {
+  it('is replaced by a new view on the office’s home', async () => {
+    const { screen, view } = await showScreen();
+    const gone = lastHandlers as { onRenderProcessGone?: () => void };
+    expect(gone.onRenderProcessGone).toBeDefined();
+    gone.onRenderProcessGone?.();
+    const replaced = await eventually(
+      () => screen.state.controller,
+      c => c !== undefined && c !== view,
+    );
+    if (!replaced) throw new Error('no view');
+    await pageReady(replaced);
+    expect(await pathOf(replaced)).toBe('/bureau/local/');
+    expect(screen.state.failureText).toBeUndefined();
+  });
+});
+
 describe('saving a page’s document', () => {
   it('hands the document of the pack’s own save button to the share sheet', async () => {
     const { view, sheet } = await showScreen();
@@ -500,11 +526,18 @@ describe('saving a page’s document', () => {
 
   describe('the save message itself', () => {
     const message = (fields: Record<string, unknown>) =>
-      JSON.stringify({ type: 'application/pdf', content: 'JVBERg==', ...fields });
+      JSON.stringify({
+        type: 'application/pdf',
+        content: 'JVBERg==',
+        ...fields,
+      });
 
     it.each([
       [{ name: 'a/b:c.pdf' }, 'a_b_c.pdf'],
-      [{ name: 'x'.repeat(10) + 'y'.repeat(116) + '.pdf' }, 'y'.repeat(116) + '.pdf'],
+      [
+        { name: 'x'.repeat(10) + 'y'.repeat(116) + '.pdf' },
+        'y'.repeat(116) + '.pdf',
+      ],
       [{}, 'fichier-velm'],
       [{ name: '' }, 'fichier-velm'],
     ])('%j is shared as %s', async (fields, expected) => {

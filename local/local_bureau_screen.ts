@@ -14,6 +14,7 @@ import type {
   ChannelMessage,
   FileSelectionRequest,
   NavigationDecision,
+  NavigationHandlers,
   WebViewController,
   WebViews,
 } from '../platform/web_view';
@@ -54,6 +55,12 @@ export interface LocalBureauScreenDeps {
   /** A page went to the sign-in path: the gate leaves the local office. */
   onLeave(): void;
 }
+
+/**
+ * The view's handlers, with the report of a gone renderer where the web view
+ * port offers it.
+ */
+type ViewHandlers = NavigationHandlers & { onRenderProcessGone?: () => void };
 
 export interface LocalBureauScreenState {
   /** Set once the web view is set up and its first load requested. */
@@ -104,24 +111,50 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
       this.office = office;
       // A screen that went meanwhile builds no view (its successor does).
       if (!this.shown) return;
-      const controller = await this.deps.webViews.create(
-        // No page of the office asks for the camera or the microphone.
-        async () => 'deny',
-      );
-      this.own(() => {
-        controller.close().catch(() => {});
-      });
-      await controller.enableUnrestrictedScripts();
-      await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage);
-      await controller.allowMediaPlaybackWithoutUserGesture();
-      await controller.setFileSelectionHandler(this.pickFiles);
-      await controller.setNavigationHandlers({
-        onNavigationRequest: this.decide,
-        onPageFinished: url => this.pageFinished(controller, url),
-      });
-      await controller.load(office.home);
+      const controller = await this.buildView(office);
       this.setState({ controller });
       await this.openReceived();
+    } catch (error) {
+      this.setState({ failureText: startFailure(messageOf(error)) });
+    }
+  }
+
+  /** Steps of the start from the view's creation to its first load. */
+  private async buildView(office: RunningOffice): Promise<WebViewController> {
+    const controller = await this.deps.webViews.create(
+      // No page of the office asks for the camera or the microphone.
+      async () => 'deny',
+    );
+    this.own(() => {
+      controller.close().catch(() => {});
+    });
+    await controller.enableUnrestrictedScripts();
+    await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage);
+    await controller.allowMediaPlaybackWithoutUserGesture();
+    await controller.setFileSelectionHandler(this.pickFiles);
+    const handlers: ViewHandlers = {
+      onNavigationRequest: this.decide,
+      onPageFinished: url => this.pageFinished(controller, url),
+      onRenderProcessGone: () => {
+        this.renderGone(controller).catch(() => {});
+      },
+    };
+    await controller.setNavigationHandlers(handlers);
+    await controller.load(office.home);
+    return controller;
+  }
+
+  /**
+   * The page's renderer died (the phone reclaimed its memory): a new view
+   * takes its place on the office's home, instead of a blank screen.
+   */
+  private async renderGone(gone: WebViewController): Promise<void> {
+    const office = this.office;
+    if (!this.shown || !office || this.state.controller !== gone) return;
+    gone.close().catch(() => {});
+    try {
+      const controller = await this.buildView(office);
+      this.setState({ controller, pendingToken: undefined });
     } catch (error) {
       this.setState({ failureText: startFailure(messageOf(error)) });
     }
@@ -153,7 +186,8 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
 
   /** The view's frame in screen coordinates, where the share sheet points from. */
   setFrame(frame: ScreenRect | undefined): void {
-    this.frame = frame && frame.width > 0 && frame.height > 0 ? frame : undefined;
+    this.frame =
+      frame && frame.width > 0 && frame.height > 0 ? frame : undefined;
   }
 
   /**

@@ -31,6 +31,7 @@ describe('the local office navigation policy', () => {
     ['tel:+33123456789', 'refuse'],
     ['sms:+33123456789', 'refuse'],
     ['ftp://example.org/a', 'refuse'],
+    // eslint-disable-next-line no-script-url -- a page may try it; the policy refuses it
     ['javascript:alert(1)', 'refuse'],
     ['data:text/html,<p>x</p>', 'refuse'],
     ['about:blank', 'refuse'],

@@ -3,8 +3,7 @@
 // the command line are handed over as another app would hand them.
 import { runOffice } from './office/run_office';
 
-const usage =
-  'Usage : npm run office -- [--port N] [--headless] [fichier…]';
+const usage = 'Usage : npm run office -- [--port N] [--headless] [fichier…]';
 
 function parse(argv: readonly string[]) {
   const files: string[] = [];

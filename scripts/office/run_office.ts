@@ -39,7 +39,9 @@ export interface RunningOffice {
  * the Node platform, its web view a Chromium page. What the phone's host
  * does (outside links, saved files) is told at the terminal.
  */
-export async function runOffice(options: OfficeOptions): Promise<RunningOffice> {
+export async function runOffice(
+  options: OfficeOptions,
+): Promise<RunningOffice> {
   const { say } = options;
   const dataDir = privateDirectory();
   const host = new InProcessHost();
@@ -68,7 +70,12 @@ export async function runOffice(options: OfficeOptions): Promise<RunningOffice> 
     leaveApp: () => options.onClosed(),
   };
 
-  const platform = createNodePlatform({ dataDir, host, shareSheet, systemBack });
+  const platform = createNodePlatform({
+    dataDir,
+    host,
+    shareSheet,
+    systemBack,
+  });
   const services = createAppServices(platform, {
     webViewSurface: (() => null) as WebViewSurface,
     localPort: options.port,
