@@ -1,10 +1,12 @@
 import React from 'react';
 import { LoginScreenView } from '../api/LoginScreen';
+import { LocalBureauScreenView } from '../local/LocalBureauScreen';
 import { ServerSettingsOverlay } from '../server/ServerSettingsScreen';
 import {
   ModuleShellView,
   type ModuleShellServices,
 } from '../shell/ModuleShell';
+import { localOfficeDeps } from './local_office_deps';
 import type { GateScreens } from './SessionGate';
 import type { AppServices } from './services';
 
@@ -16,6 +18,12 @@ export function gateScreens(services: AppServices): GateScreens {
     surface: services.webViewSurface,
   };
   return {
+    LocalBureau: ({ onLeave }) => (
+      <LocalBureauScreenView
+        {...localOfficeDeps(services, onLeave)}
+        surface={services.webViewSurface}
+      />
+    ),
     Login: LoginScreenView,
     ModuleShell: props => <ModuleShellView {...props} services={shell} />,
     Overlay: () => (
