@@ -1,5 +1,8 @@
+import type { Frames } from '../platform/frames';
 import { InProcessHost } from '../platform/node/in_process_host';
+import { MemoryClipboard } from '../platform/node/memory_clipboard';
 import { MemoryLog } from '../platform/node/memory_log';
+import { PressedBack } from '../platform/node/pressed_back';
 import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -36,6 +39,14 @@ function absentPort<T extends object>(name: string): T {
     },
   });
 }
+
+/** The next frame, in a browser that draws after the current task. */
+const nextTask: Frames = {
+  afterNextFrame(run) {
+    const id = setTimeout(run, 0);
+    return { cancel: () => clearTimeout(id) };
+  },
+};
 
 /** A store whose reads and writes never end. */
 const silentStore: SecureStore = {
@@ -74,5 +85,10 @@ export function galleryPlatform(
     gzip: absentPort('gzip'),
     loopback: absentPort('loopback'),
     webViews: script.webViews ?? absentPort('webViews'),
+    // The sheet is the phone's own; here sharing just ends.
+    shareSheet: { share: async () => {} },
+    clipboard: new MemoryClipboard(),
+    systemBack: new PressedBack(),
+    frames: nextTask,
   };
 }

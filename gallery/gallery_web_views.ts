@@ -106,5 +106,6 @@ export function galleryWebViews(
   return {
     create: async () => new GalleryPage(onLoad),
     clearAllCookies: async () => {},
+    flushCookies: async () => {},
   };
 }

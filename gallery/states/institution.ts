@@ -1,4 +1,4 @@
-import { EXTERNAL_CHANNEL } from '../../host/channel_names';
+import { EXTERNAL_CHANNEL } from '../../platform/host_channels';
 import type { InProcessHost } from '../../platform/node/in_process_host';
 import { INSTITUTION_KEY } from '../../server/server_settings';
 import type { PlatformScript } from '../gallery_platform';

@@ -1,4 +1,4 @@
-import { EXTERNAL_CHANNEL } from '../../host/channel_names';
+import { EXTERNAL_CHANNEL } from '../../platform/host_channels';
 import { press, type GalleryState } from '../gallery_state';
 import { browser, configured } from './institution';
 
