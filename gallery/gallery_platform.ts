@@ -1,4 +1,6 @@
+import { versionAsset } from '../local/pack_installer';
 import type { Frames } from '../platform/frames';
+import type { LoopbackServer } from '../platform/loopback_server';
 import { InProcessHost } from '../platform/node/in_process_host';
 import { MemoryClipboard } from '../platform/node/memory_clipboard';
 import { MemoryLog } from '../platform/node/memory_log';
@@ -23,6 +25,47 @@ export interface PlatformScript {
   host?: (host: InProcessHost) => void;
   /** Web views; without it none can be made. */
   webViews?: WebViews;
+  /**
+   * The office pack, already unpacked by an earlier run, and what binding
+   * its loopback port does; without it the app has no pack.
+   */
+  office?: 'serving' | 'never' | Error;
+}
+
+const PACK_LABEL = '2025.06';
+const TEMPORARY = '/data/user/0/fr.velm.bureau/cache';
+
+/** The pack's files as an earlier run left them: only its label is read. */
+function unpackedPack(): Pick<Platform, 'files' | 'assets'> {
+  const files = absentPort<Platform['files']>('files');
+  return {
+    assets: {
+      text: async key => {
+        if (key === versionAsset) return PACK_LABEL;
+        throw new Error(`no asset ${key}`);
+      },
+      bytes: async key => {
+        if (key === versionAsset) return new TextEncoder().encode(PACK_LABEL);
+        throw new Error(`no asset ${key}`);
+      },
+    },
+    files: Object.assign(Object.create(files) as Platform['files'], {
+      temporaryDirectory: async () => TEMPORARY,
+      fileExists: async (path: string) => path.endsWith('/.version'),
+      readText: async () => PACK_LABEL,
+    }),
+  };
+}
+
+function loopbackFor(office: 'serving' | 'never' | Error): LoopbackServer {
+  return {
+    listen: port =>
+      office === 'never'
+        ? new Promise(() => {})
+        : office === 'serving'
+        ? Promise.resolve({ port, serving: true, close: async () => {} })
+        : Promise.reject(office),
+  };
 }
 
 /** A port the drawn screens never reach: any use of it fails loudly. */
@@ -73,8 +116,9 @@ export function galleryPlatform(
     clock,
     http: scriptedHttp(script.http ?? (() => undefined)),
     secureStore: script.silentStore ? silentStore : store,
-    files: absentPort('files'),
-    assets: absentPort('assets'),
+    ...(script.office
+      ? unpackedPack()
+      : { files: absentPort('files'), assets: absentPort('assets') }),
     random: {
       bytes: (count: number) => crypto.getRandomValues(new Uint8Array(count)),
     },
@@ -83,7 +127,9 @@ export function galleryPlatform(
     host,
     background: absentPort('background'),
     gzip: absentPort('gzip'),
-    loopback: absentPort('loopback'),
+    loopback: script.office
+      ? loopbackFor(script.office)
+      : absentPort('loopback'),
     webViews: script.webViews ?? absentPort('webViews'),
     // The sheet is the phone's own; here sharing just ends.
     shareSheet: { share: async () => {} },

@@ -9,6 +9,8 @@ export type Target = { testID: string } | { text: string };
 export type Step =
   | { kind: 'type'; target: Target; text: string }
   | { kind: 'press'; target: Target }
+  /** Waits until the element is drawn (before moving time, say). */
+  | { kind: 'see'; target: Target }
   /** Moves the app's clock on (timers fire), e.g. to let a message go. */
   | { kind: 'advance'; ms: number };
 
@@ -57,3 +59,7 @@ export const type = (testID: string, text: string): Step => ({
   text,
 });
 export const advance = (ms: number): Step => ({ kind: 'advance', ms });
+export const see = (testID: string): Step => ({
+  kind: 'see',
+  target: { testID },
+});

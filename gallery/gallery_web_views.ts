@@ -49,6 +49,12 @@ export class GalleryPage implements WebViewController {
     this.handlers.onHttpError?.({ url, status });
   }
 
+  /** The page posts a text on one of its script channels, as the page shown. */
+  post(channel: string, text: string): void {
+    const origin = this.url === null ? 'null' : new URL(this.url).origin;
+    this.channels.get(channel)?.({ text, origin });
+  }
+
   /** The page could not be reached at all. */
   failLoad(): void {
     this.handlers.onLoadError?.({ isForMainFrame: true });

@@ -1,7 +1,9 @@
 import { stateId, type GalleryState } from './gallery_state';
 import { gateStates } from './states/gate';
+import { localOfficeStates } from './states/local_office';
 import { loginStates } from './states/login';
 import { messageStates } from './states/messages';
+import { moduleShellMessages, moduleShellStates } from './states/module_shell';
 import { serverSettingsStates } from './states/server_settings';
 
 /** Every drawn state, in the order of the contact sheet. A new screen adds its file here. */
@@ -9,7 +11,10 @@ export const galleryStates: readonly GalleryState[] = [
   ...gateStates,
   ...loginStates,
   ...serverSettingsStates,
+  ...moduleShellStates,
+  ...localOfficeStates,
   ...messageStates,
+  ...moduleShellMessages,
 ];
 
 /** The state drawn at an address such as "connexion/code". */

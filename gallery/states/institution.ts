@@ -1,5 +1,6 @@
 import { EXTERNAL_CHANNEL } from '../../platform/host_channels';
 import type { InProcessHost } from '../../platform/node/in_process_host';
+import { SESSION_KEY } from '../../api/api';
 import { INSTITUTION_KEY } from '../../server/server_settings';
 import type { PlatformScript } from '../gallery_platform';
 import { pathOf, type HttpScript, type ScriptedAnswer } from '../scripted_http';
@@ -31,3 +32,20 @@ export const browser =
   (host: InProcessHost): void => {
     host.answer(EXTERNAL_CHANNEL, 'open', { answer: opens });
   };
+
+/** The phone holds a session of the institution, as a sign-in stored it. */
+export const signedIn: PlatformScript['store'] = {
+  ...configured,
+  [SESSION_KEY]: JSON.stringify({
+    origin: `${WEB}/mobile/api`,
+    web: WEB,
+    refresh: 'jeton-de-renouvellement',
+    user: { email: 'camille.martin@lycee-hugo.example' },
+  }),
+};
+
+/** The platform up: setup answers, the session renews. */
+export const platformUp: Readonly<Record<string, ScriptedAnswer>> = {
+  '/mobile/setup/': setupPassed,
+  '/mobile/api/auth/refresh/': { status: 200, json: { access: 'jeton' } },
+};

@@ -35,7 +35,7 @@ function lookUp(target: Target): HTMLElement | null {
     );
     for (const element of showing) {
       const control = element.closest<HTMLElement>(
-        '[role="button"], button, a',
+        '[role="button"], [role="tab"], button, a',
       );
       if (control) return control;
     }
@@ -101,6 +101,7 @@ export async function runSteps(
   for (const step of steps) {
     await nextFrame();
     if (step.kind === 'advance') await clock.advance(step.ms);
+    else if (step.kind === 'see') await find(step.target);
     else if (step.kind === 'type') typeInto(await find(step.target), step.text);
     else pressOn(await find(step.target));
     await nextFrame();
