@@ -1,5 +1,6 @@
 // Which folder may import which, and no import cycles (`npm run lint`).
 //   app/                      → everything (the composition root)
+//   gallery/                  → everything (the app drawn in a browser, over test fakes); nothing imports it
 //   features                  → kit/, the ports (platform/*.ts), host/; shell/ also api/ and update/
 //   kit/                      → the ports; kit/ (React-free) never kit/view/
 //   ports (platform/*.ts)     → other ports only
@@ -22,8 +23,9 @@ module.exports = {
     {
       name: 'only-app-composes',
       severity: 'error',
-      comment: 'Nothing but app/ (and its tests) imports app/.',
-      from: { pathNot: '^app/' },
+      comment:
+        'Nothing but app/ (and its tests) and the gallery, which draws the app, imports app/.',
+      from: { pathNot: '^(app|gallery)/' },
       to: { path: '^app/' },
     },
     {
@@ -97,14 +99,24 @@ module.exports = {
       name: 'product-to-tests',
       severity: 'error',
       comment: 'Product code never imports test fixtures or tests.',
-      from: { pathNot: '(' + tests + '|^test/|^scripts/|^__mocks__/)' },
+      from: {
+        pathNot: '(' + tests + '|^test/|^scripts/|^__mocks__/|^gallery/)',
+      },
       to: { path: '(' + tests + '|^test/)' },
+    },
+    {
+      name: 'gallery-is-a-leaf',
+      severity: 'error',
+      comment: 'The browser gallery draws the app; the app never needs it.',
+      from: { pathNot: '^gallery/' },
+      to: { path: '^gallery/' },
     },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^(node_modules|android|office-pack|dist|coverage)/' },
-    includeOnly: '^(app|kit|server|api|shell|local|update|host|platform|test)/',
+    includeOnly:
+      '^(app|kit|server|api|shell|local|update|host|platform|test|gallery)/',
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -41,7 +41,6 @@ export function WebViewPlaceholder({ controller, style }: WebViewSurfaceProps) {
 const styles = StyleSheet.create({
   frame: {
     flex: 1,
-    margin: 8,
     borderWidth: 2,
     borderStyle: 'dashed',
     borderColor: colours.fieldBorder,
