@@ -1,4 +1,5 @@
-import { press, type, type GalleryState } from '../gallery_state';
+import { press, see, type, type GalleryState } from '../gallery_state';
+import { galleryWebViews } from '../gallery_web_views';
 import { configured, server } from './institution';
 
 const screen = 'Connexion';
@@ -21,6 +22,20 @@ export const loginStates: readonly GalleryState[] = [
     state: 'avec institution',
     note: 'A stored institution: its host under the tagline, the button enabled.',
     render: stage => stage.app({ store: configured }),
+  },
+  {
+    screen,
+    state: 'avec le bureau de l’appareil',
+    note: 'The pack present: "Sans compte" in the title bar, reached when the office’s page leads to sign-in.',
+    render: stage =>
+      stage.app({
+        store: configured,
+        office: 'serving',
+        webViews: galleryWebViews((page, url) =>
+          page.arrive(new URL('/login/', url).href),
+        ),
+      }),
+    steps: [see('login-continue-local')],
   },
   {
     screen,

@@ -1,7 +1,8 @@
 // `npm run screens`: draws every state of the gallery at a phone and a tablet
 // size in Debian's Chromium, into PNG files and one contact sheet under
 // dist/screens/. The run fails on any console error or warning, any page
-// error and any icon that would draw as a box.
+// error and any icon that would draw as a box. `npm run screens -- connexion`
+// draws only the states whose address contains "connexion".
 import { context } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -35,7 +36,14 @@ const knownLines: ReadonlyArray<{ starts: string; why: string }> = [
 
 async function main(): Promise<number> {
   checkUnique(galleryStates);
-  fs.rmSync(pictures, { recursive: true, force: true });
+  const wanted = process.argv.slice(2);
+  const chosen = galleryStates.filter(
+    entry =>
+      wanted.length === 0 || wanted.some(w => stateId(entry).includes(w)),
+  );
+  if (chosen.length === 0) throw new Error(`no state matches ${wanted}`);
+  if (wanted.length === 0)
+    fs.rmSync(pictures, { recursive: true, force: true });
   writeGalleryPage(site, { liveReload: false });
   const build = await context(galleryBuildOptions(site));
   const server = await build.serve({
@@ -53,7 +61,7 @@ async function main(): Promise<number> {
   });
   const drawn: Drawn[] = [];
   try {
-    for (const entry of galleryStates)
+    for (const entry of chosen)
       for (const size of SIZES)
         drawn.push(await draw(browser, base, entry, size));
   } finally {
