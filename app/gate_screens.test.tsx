@@ -66,7 +66,7 @@ function handlerKeepingViews(): {
     load: done,
     runScript: () => {},
     runScriptForResult: async () => '',
-    currentUrl: async () => undefined,
+    currentUrl: async () => null,
     canGoBack: async () => false,
     goBack: done,
     clearCache: done,
