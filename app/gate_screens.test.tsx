@@ -8,6 +8,17 @@ import { TestWebViewSurface } from '../test/web_view_surface';
 import path from 'node:path';
 import { NodeAssets } from '../platform/node/node_assets';
 import type { Platform } from '../platform/platform';
+import { backgroundTaskModules } from '../local/background_tasks';
+import { NodeBackground } from '../platform/node/node_background';
+import { NodeFiles } from '../platform/node/node_files';
+import { NodeGzip } from '../platform/node/node_gzip';
+import { NodeLoopbackServer } from '../platform/node/node_loopback_server';
+import type {
+  NavigationHandlers,
+  WebViewController,
+  WebViews,
+} from '../platform/web_view';
+import { removeScratch, scratchDirectory } from '../test/pack_fixture';
 import { gateScreens } from './gate_screens';
 import { createAppServices, type AppServices } from './services';
 import { VelmModuleApp } from './VelmModuleApp';
@@ -16,32 +27,105 @@ import { VelmModuleApp } from './VelmModuleApp';
 const shippedAssets = new NodeAssets(path.resolve(__dirname, '..'));
 
 /** The app as built: its services over a test platform, its screen set. */
-async function showGate(
+function renderGate(
   store: MemoryStore,
   change: Partial<Platform> = {},
-): Promise<AppServices> {
+): AppServices {
   const services = createAppServices(
     { ...viewPlatform(store), ...change },
-    { webViewSurface: TestWebViewSurface },
+    // Port 0: test files run side by side.
+    { webViewSurface: TestWebViewSurface, localPort: 0 },
   );
   renderView(
     <VelmModuleApp services={services} screens={gateScreens(services)} />,
   );
+  return services;
+}
+
+async function showGate(store: MemoryStore): Promise<AppServices> {
+  const services = renderGate(store);
   await screen.findByText('Se connecter');
   return services;
 }
 
+/** A web view that keeps the navigation handlers the screen gave it. */
+function handlerKeepingViews(): {
+  webViews: WebViews;
+  handlers: NavigationHandlers;
+} {
+  const handlers: NavigationHandlers = {};
+  const done = async () => {};
+  const controller: WebViewController = {
+    allowMediaPlaybackWithoutUserGesture: done,
+    enableUnrestrictedScripts: done,
+    setFileSelectionHandler: done,
+    addScriptChannel: done,
+    setNavigationHandlers: async given => {
+      Object.assign(handlers, given);
+    },
+    load: done,
+    runScript: () => {},
+    runScriptForResult: async () => '',
+    currentUrl: async () => null,
+    canGoBack: async () => false,
+    goBack: done,
+    clearCache: done,
+    close: done,
+  };
+  return {
+    handlers,
+    webViews: {
+      create: async () => controller,
+      clearAllCookies: done,
+      flushCookies: done,
+    },
+  };
+}
+
+let scratch: string | undefined;
+let started: AppServices | undefined;
+afterEach(async () => {
+  await started?.localBureau.current?.close();
+  if (scratch) removeScratch(scratch);
+  scratch = undefined;
+  started = undefined;
+});
+
 describe('the gate with its screens', () => {
-  it('with the office pack shipped, first start still reaches the login screen', async () => {
-    const services = await showGate(new MemoryStore(), {
+  it('with the office pack shipped, first start shows the local office, which leads to the login screen', async () => {
+    scratch = scratchDirectory();
+    const { webViews, handlers } = handlerKeepingViews();
+    // The pack installed and served for real; only the page is not drawn.
+    const services = (started = renderGate(new MemoryStore(), {
       assets: shippedAssets,
-    });
-    await expect(services.localBureau.available()).resolves.toBe(true);
+      files: new NodeFiles(scratch),
+      gzip: new NodeGzip(),
+      background: new NodeBackground({ tasks: backgroundTaskModules }),
+      loopback: new NodeLoopbackServer(),
+      webViews,
+    }));
+    // The pack is unpacked first: more than the default wait on a busy machine.
+    expect(
+      await screen.findByTestId('web-view-surface', {}, { timeout: 20_000 }),
+    ).toBeTruthy();
+    expect(screen.getByTestId('local-office')).toBeTruthy();
+    expect(screen.queryByTestId('local-office-failure')).toBeNull();
     expect(
       screen.queryByText('Écran indisponible dans cette version.'),
     ).toBeNull();
+
+    // The office's sign-in link.
+    const office = services.localBureau.current;
+    if (!office) throw new Error('no office');
+    await act(async () => {
+      expect(handlers.onNavigationRequest?.(`${office.origin}/login/`)).toBe(
+        'prevent',
+      );
+    });
+    expect(await screen.findByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('login-server-settings')).toBeTruthy();
-  });
+    expect(screen.queryByTestId('local-office')).toBeNull();
+  }, 30_000);
 
   it('shows the login screen and opens the settings screen over it', async () => {
     const services = await showGate(new MemoryStore());

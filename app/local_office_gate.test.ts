@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { WebViewSurface } from '../kit/view/web_view_surface';
+import { backgroundTaskModules } from '../local/background_tasks';
 import { LocalBureauScreen } from '../local/local_bureau_screen';
 import { createNodePlatform } from '../platform/node';
 import { shutdownChromium } from '../platform/node/chromium_web_view';
@@ -27,7 +28,14 @@ beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-first-launch-'));
   clock = new ScaledClock(0.01);
   host = new InProcessHost();
-  services = createAppServices(createNodePlatform({ dataDir, clock, host }), {
+  const platform = createNodePlatform({
+    dataDir,
+    clock,
+    host,
+    // The pack is unpacked in a worker, as the app composes its platform.
+    backgroundTasks: backgroundTaskModules,
+  });
+  services = createAppServices(platform, {
     webViewSurface: (() => null) as WebViewSurface,
     localPort: 0,
   });
@@ -123,14 +131,18 @@ describe('the first launch with the office pack', () => {
     );
     const screen = showLocalOffice(gate);
     const view = await controllerOf(screen);
+    // The Markdown file, rendered by the documents editor.
     await eventually(
       () =>
         view
           .runScriptForResult(
-            'document.querySelector("#texte") ? document.querySelector("#texte").value : ""',
+            'document.querySelector("#editeur h1")?.textContent ?? ""',
           )
           .catch(() => ''),
-      text => text === '# Conseil',
+      text => text === 'Conseil',
+    );
+    expect(new URL((await view.currentUrl()) ?? '').pathname).toBe(
+      '/bureau/local/docx/',
     );
   });
 });

@@ -15,7 +15,12 @@ import type {
 } from '../platform/web_view';
 import { ScaledClock } from '../test/clocks';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
-import { tinyPdf } from '../test/tiny_pdf';
+import {
+  formulasXlsx,
+  lessonPptx,
+  reportDocx,
+  textPdf,
+} from '../test/pack_fixtures/office_files';
 import { htmlPage } from '../test/web_view_servers';
 import { TestServer } from '../test/test_server';
 import { recordMessages } from '../test/ui_recorder';
@@ -218,27 +223,44 @@ const readerStatus = (view: WebViewController, token: string) =>
   );
 
 describe('files handed over by other apps', () => {
+  // Each tool shows what the file holds: headings and table cells of the
+  // Word report, computed cells of the workbook, the slides in order.
   it.each([
     {
-      // The demonstration pack reads no Word file: it names the file it
-      // was given, in the editor or in its refusal.
       name: 'Rapport final é.docx',
-      content: 'PK',
+      content: () => reportDocx(),
       tool: '/bureau/local/docx/',
-      shows: `(document.querySelector("#nom").value === "Rapport final é.docx" ||
-        [...document.querySelectorAll(".toast")].some(t => t.textContent.includes("Rapport final é.docx"))) ? "nommé" : ""`,
-      expected: 'nommé',
+      shows: `[document.querySelector("#nom").value,
+        ...[...document.querySelectorAll("#editeur h1, #editeur h2, #editeur td")].map(e => e.textContent)].join("|")`,
+      expected:
+        'Rapport final é.docx|Rapport annuel|Dépenses|Poste|Montant|Personnel|1 200',
+    },
+    {
+      name: 'budget.xlsx',
+      content: () => formulasXlsx(),
+      tool: '/bureau/local/tableur/',
+      shows: `["A1", "A2", "A3", "B3"].map(ref => document.querySelector('#grille td[data-ref="' + ref + '"]')?.textContent).join("|")`,
+      expected: '2|3,25|5,25|10,5',
+    },
+    {
+      name: 'cours.pptx',
+      content: () => lessonPptx(),
+      tool: '/bureau/local/slider/',
+      shows: `[...[...document.querySelectorAll("#miniatures button")].map(b => b.textContent),
+        document.querySelector("#diapo")?.textContent].join("|")`,
+      expected:
+        '1. Introduction|2. Méthode|3. Conclusion|IntroductionPourquoi ce cours',
     },
     {
       name: 'notes.csv',
-      content: 'nom;note\n"Dupont; J.";12\n',
+      content: () => 'nom;note\n"Dupont; J.";12\n',
       tool: '/bureau/local/tableur/',
       shows: `document.querySelector("#grille").textContent.includes("Dupont; J.") ? "lu" : ""`,
       expected: 'lu',
     },
     {
       name: 'bonjour.pdf',
-      content: tinyPdf(),
+      content: () => textPdf(['Bonjour']),
       tool: '/bureau/local/pdf/',
       shows: 'document.querySelector("#etat").textContent',
       expected: 'bonjour.pdf — 1 page',
@@ -246,9 +268,10 @@ describe('files handed over by other apps', () => {
   ])(
     'opens $name in its tool through a one-time token',
     async ({ name, content, tool, shows, expected }) => {
+      const file = handedFile(name, await content());
       const { screen, view } = await showScreen();
       const tokens = watchTokens();
-      host.callApp('velm/opened', 'open', handedFile(name, content));
+      host.callApp('velm/opened', 'open', file);
 
       await eventually(
         () => read(view, shows),
@@ -261,7 +284,7 @@ describe('files handed over by other apps', () => {
       expect(opened.tokens.has(tokens[0])).toBe(false);
       expect(await readerStatus(view, tokens[0])).toBe('404');
 
-      // A reload opens nothing again: the editor comes back empty.
+      // A reload opens nothing again: the tool comes back without the file.
       view.runScript('location.reload()');
       await eventually(
         () => read(view, shows),
@@ -279,16 +302,13 @@ describe('files handed over by other apps', () => {
     const tokens = watchTokens();
     await opened.receive([
       handedFile('a.docx', 'premier'),
-      handedFile('b.pdf', tinyPdf()),
+      handedFile('b.pdf', textPdf(['Bonjour'])),
       handedFile('c.md', '# dernier'),
     ]);
+    // The Markdown file, rendered by the editor.
     await eventually(
-      () =>
-        read(
-          view,
-          'document.querySelector("#texte") && document.querySelector("#texte").value',
-        ),
-      text => text === '# dernier',
+      () => read(view, 'document.querySelector("#editeur h1")?.textContent'),
+      text => text === 'dernier',
     );
     expect(await pathOf(view)).toBe('/bureau/local/docx/');
     expect(tokens).toHaveLength(3);
@@ -305,7 +325,7 @@ describe('files handed over by other apps', () => {
       () =>
         read(
           view,
-          'document.querySelector("#texte") && document.querySelector("#texte").value',
+          'document.querySelector("#editeur .ProseMirror")?.textContent',
         ),
       text => text === 'déjà là',
     );
@@ -485,11 +505,19 @@ describe('saving a page’s document', () => {
       p => p === '/bureau/local/docx/',
     );
     await pageReady(view);
+    // Typed into the editor as the keyboard would, kept as text.
     await view.runScriptForResult(`(() => {
-      document.querySelector('#texte').value = 'Compte rendu';
-      document.querySelector('#texte').dispatchEvent(new Event('input'));
-      document.querySelector('#enregistrer').click();
+      document.querySelector('#editeur .ProseMirror').focus();
+      document.execCommand('insertText', false, 'Compte rendu');
+      const format = document.querySelector('#format');
+      format.value = 'txt';
+      format.dispatchEvent(new Event('change'));
     })()`);
+    await eventually(
+      () => read(view, 'window.Bureau.editor.getText()'),
+      text => text === 'Compte rendu',
+    );
+    view.runScript(`document.querySelector('#enregistrer').click()`);
     const [file] = await eventually(
       () => sheet.shared,
       s => s.length > 0,
@@ -497,7 +525,7 @@ describe('saving a page’s document', () => {
     expect(file.name).toBe('document.txt');
     expect(file.type).toMatch(/^text\/plain/);
     expect(Buffer.from(file.content, 'base64').toString('utf8')).toBe(
-      'Compte rendu',
+      'Compte rendu\n',
     );
   });
 

@@ -2,6 +2,7 @@ import { ApiFailure, type VelmApi } from '../api/api';
 import type { HostOperations } from '../host/host_operations';
 import { EXTERNAL_SCHEMES } from '../platform/host_channels';
 import { ScreenState } from '../kit/screen_state';
+import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import type { Platform } from '../platform/platform';
 import { isStandardBase64, type ScreenRect } from '../platform/share_sheet';
@@ -31,8 +32,6 @@ export const SETUP_PATH = '/mobile/setup/';
 export const OFFLINE_PATH = '/bureau/tableur/collecte/';
 export const DOWNLOAD_CHANNEL = 'VelmDownload';
 export const MAX_MESSAGE_CHARS = 72_000_000;
-export const MAX_NAME_CHARS = 120;
-export const DEFAULT_FILE_NAME = 'fichier-velm';
 export const DEFAULT_FILE_TYPE = 'application/octet-stream';
 export const WATCH_PERIOD_MS = 10_000;
 const PROBE_PAUSE_MS = 1500;
@@ -105,18 +104,6 @@ export function entryUrl(origin: URL): string {
   const url = new URL(ENTRY_PATH, origin);
   url.search = '?app=bureau';
   return url.href;
-}
-
-/** A file name that can be handed to the share sheet as it is. */
-export function sharedFileName(name: string): string {
-  // Separators, the characters file systems refuse, and control characters.
-  // eslint-disable-next-line no-control-regex
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, '_');
-  if (cleaned === '') return DEFAULT_FILE_NAME;
-  const characters = Array.from(cleaned);
-  return characters.length > MAX_NAME_CHARS
-    ? characters.slice(-MAX_NAME_CHARS).join('')
-    : cleaned;
 }
 
 function parsed(text: string): URL | undefined {
@@ -399,7 +386,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         )
           throw new TypeError('content is not base64');
         const name = sharedFileName(
-          fields.name === undefined ? DEFAULT_FILE_NAME : String(fields.name),
+          fields.name === undefined ? DEFAULT_SHARED_NAME : String(fields.name),
         );
         if (!this.shown) return;
         const type =
