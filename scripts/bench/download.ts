@@ -27,7 +27,8 @@ const fileBytes = 50 * 1024 * 1024;
 const appGoalMs = 500;
 const memoryGoal = 3;
 const wholeGoal = 4;
-const filePath = '/collaboration/cloud/file/0123abcd-4567-89ef-0123-456789abcdef/';
+const filePath =
+  '/collaboration/cloud/file/0123abcd-4567-89ef-0123-456789abcdef/';
 
 /**
  * The platform's page, wrapping what the download script calls (fetch, the
@@ -68,6 +69,8 @@ interface Round {
   arrived: number;
   presented: number;
   growth: number;
+  /** From the channel's arrival on, over what the process then held. */
+  appGrowth: number;
   browserMs: number;
 }
 
@@ -88,7 +91,9 @@ function runChild(args: string[]): Promise<Round[]> {
       const round = JSON.parse(line) as Round;
       rows.push(round);
       console.log(
-        `  round ${rows.length}: shell ${round.presented - round.refused} ms, browser ${round.browserMs} ms`,
+        `  round ${rows.length}: shell ${
+          round.presented - round.refused
+        } ms, browser ${round.browserMs} ms`,
       );
     }
   });
@@ -144,25 +149,53 @@ async function main(): Promise<void> {
   const browser = runs.map(r => r.browserMs);
   const ratios = legs.whole.map((ms, i) => ms / browser[i]);
   const growth = runs.map(r => r.growth / fileBytes);
+  const appGrowth = runs.map(r => r.appGrowth / fileBytes);
   const ms = (values: number[]) => spread(values, 0, ' ms');
   console.log(`\n50 MiB download (${runs.length} rounds, min / median / max)`);
-  console.log(`  page fetch (policy refusal → body in the page): ${ms(legs.fetch)}`);
   console.log(
-    `  page encode (data URL + JSON text):              ${ms(legs.encode)}  (of which the reader: ${ms(
-      leg('encoding', 'encoded'),
-    )})`,
+    `  page fetch (policy refusal → body in the page): ${ms(legs.fetch)}`,
   );
-  console.log(`  channel (posted → in the app):                  ${ms(legs.channel)}`);
-  console.log(`  app-side (decode and write → share sheet):      ${ms(legs.app)}`);
-  console.log(`  whole path:                                     ${ms(legs.whole)}`);
-  console.log(`  Chromium's own download to disk:                ${ms(browser)}`);
-  console.log(`  ratio whole / Chromium (paired by round):       ${spread(ratios, 2, '×')}`);
+  console.log(
+    `  page encode (data URL + JSON text):              ${ms(
+      legs.encode,
+    )}  (of which the reader: ${ms(leg('encoding', 'encoded'))})`,
+  );
+  console.log(
+    `  channel (posted → in the app):                  ${ms(legs.channel)}`,
+  );
+  console.log(
+    `  app-side (decode and write → share sheet):      ${ms(legs.app)}`,
+  );
+  console.log(
+    `  whole path:                                     ${ms(legs.whole)}`,
+  );
+  console.log(
+    `  Chromium's own download to disk:                ${ms(browser)}`,
+  );
+  console.log(
+    `  ratio whole / Chromium (paired by round):       ${spread(
+      ratios,
+      2,
+      '×',
+    )}`,
+  );
   console.log(
     `  app process peak memory growth:                 ${spread(
       runs.map(r => r.growth / 1048576),
       0,
       ' MiB',
     )} (${spread(growth, 2, '×')} the file)`,
+  );
+  console.log(
+    `    of which from the channel's arrival on:        ${spread(
+      runs.map(r => r.appGrowth / 1048576),
+      0,
+      ' MiB',
+    )} (${spread(
+      appGrowth,
+      2,
+      '×',
+    )} the file; the rest is the page's message crossing the channel)`,
   );
   const shares = Object.entries(legs)
     .filter(([name]) => name !== 'whole')
@@ -180,28 +213,40 @@ async function main(): Promise<void> {
 
   const rows: GoalRow[] = [
     {
-      measure: '50 MiB download: app-side decode and write (channel arrival → share sheet)',
+      measure:
+        '50 MiB download: app-side decode and write (channel arrival → share sheet)',
       figure: `${median(legs.app).toFixed(0)} ms (${ms(legs.app)})`,
       goal: `≤ ${appGoalMs} ms`,
       met: median(legs.app) <= appGoalMs,
     },
     {
       measure: '50 MiB download: app process peak memory growth vs the file',
-      figure: `${Math.max(...growth).toFixed(2)}× (highest of ${runs.length}; ${spread(
-        growth,
-        2,
-        '×',
-      )})`,
+      figure: `${Math.max(...growth).toFixed(2)}× (highest of ${
+        runs.length
+      }; ${spread(growth, 2, '×')})`,
       goal: `≤ ${memoryGoal.toFixed(2)}×`,
       met: Math.max(...growth) <= memoryGoal,
     },
     {
       measure: '50 MiB download: whole path vs Chromium’s own download to disk',
-      figure: `${median(ratios).toFixed(2)}× (${spread(ratios, 2, '×')}; ${median(
-        legs.whole,
-      ).toFixed(0)} vs ${median(browser).toFixed(0)} ms)`,
+      figure: `${median(ratios).toFixed(2)}× (${spread(
+        ratios,
+        2,
+        '×',
+      )}; ${median(legs.whole).toFixed(0)} vs ${median(browser).toFixed(
+        0,
+      )} ms)`,
       goal: `≤ ${wholeGoal.toFixed(2)}×`,
       met: median(ratios) <= wholeGoal,
+    },
+    {
+      measure:
+        '50 MiB download: app-side peak memory growth (from the channel’s arrival) vs the file',
+      figure: `${Math.max(...appGrowth).toFixed(2)}× (highest of ${
+        runs.length
+      }; ${spread(appGrowth, 2, '×')})`,
+      goal: '—',
+      met: null,
     },
     {
       measure: '50 MiB download legs: page fetch / encode / channel (medians)',
@@ -216,7 +261,9 @@ async function main(): Promise<void> {
 }
 
 function channelNote(channelMs: number, wholeMs: number): string {
-  return `  the channel is the bottleneck: ${channelMs.toFixed(0)} ms of ${wholeMs.toFixed(
+  return `  the channel is the bottleneck: ${channelMs.toFixed(
+    0,
+  )} ms of ${wholeMs.toFixed(
     0,
   )} ms carry one 70-million-character string (the file in base64 inside JSON) from the page to the app; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the encoding`;
 }

@@ -40,16 +40,13 @@ const kib = (field: string) =>
   Number(new RegExp(`${field}:\\s+(\\d+) kB`).exec(status())?.[1]) * 1024;
 
 /** Collects what can be collected, then restarts the peak-memory mark (Linux). */
-function resetPeak(): number {
-  (globalThis as { gc?: () => void }).gc?.();
+function resetPeak(collect = true): number {
+  if (collect) (globalThis as { gc?: () => void }).gc?.();
   fs.writeFileSync('/proc/self/clear_refs', '5');
   return kib('VmRSS');
 }
 
-function waitFor<T>(
-  probe: () => T | undefined,
-  limitMs = 60_000,
-): Promise<T> {
+function waitFor<T>(probe: () => T | undefined, limitMs = 60_000): Promise<T> {
   const start = Date.now();
   return new Promise((resolve, reject) => {
     const tick = () => {
@@ -84,13 +81,19 @@ async function main(): Promise<void> {
     const runScript = view.runScript.bind(view);
     view.runScript = script => {
       // The navigation policy has refused the link and asks the page to fetch it.
-      if (script.startsWith('window.__velmDownload')) marks.refused = Date.now();
+      if (script.startsWith('window.__velmDownload'))
+        marks.refused = Date.now();
       runScript(script);
     };
     const addScriptChannel = view.addScriptChannel.bind(view);
     view.addScriptChannel = (name, listener: ChannelListener) =>
       addScriptChannel(name, message => {
-        if (message.text.length > 1000) marks.arrived = Date.now();
+        if (message.text.length > 1000) {
+          marks.arrived = Date.now();
+          // The peak so far is the page's and the channel's; the app's own starts here.
+          marks.channelPeak = kib('VmHWM');
+          marks.appBase = resetPeak(false);
+        }
         listener(message);
       });
     return view;
@@ -147,7 +150,8 @@ async function main(): Promise<void> {
     const ms = Date.now() - start;
     const size = fs.statSync(saved).size;
     await download.delete();
-    if (size !== 50 * 1024 * 1024) throw new Error(`browser saved ${size} bytes`);
+    if (size !== 50 * 1024 * 1024)
+      throw new Error(`browser saved ${size} bytes`);
     return ms;
   };
 
@@ -161,7 +165,7 @@ async function main(): Promise<void> {
     const base = resetPeak();
     await view.tap('#go');
     await waitFor(() => marks.presented);
-    const peak = kib('VmHWM');
+    const appPeak = kib('VmHWM');
     const page = JSON.parse(
       await view.runScriptForResult('JSON.stringify(window.__marks)'),
     ) as Record<string, number>;
@@ -169,7 +173,13 @@ async function main(): Promise<void> {
     const shared = sheet.presented[sheet.presented.length - 1];
     const size = fs.statSync(shared.path).size;
     if (size !== 50 * 1024 * 1024) throw new Error(`shared ${size} bytes`);
-    return { ...page, ...marks, growth: peak - base };
+    const { channelPeak, appBase, ...times } = marks;
+    return {
+      ...page,
+      ...times,
+      growth: Math.max(channelPeak, appPeak) - base,
+      appGrowth: appPeak - appBase,
+    };
   };
 
   // A warm-up of each, not reported.
