@@ -69,6 +69,8 @@ interface Round {
   arrived: number;
   presented: number;
   growth: number;
+  /** Up to the channel's arrival: the page's message crossing into the app. */
+  channelGrowth: number;
   /** From the channel's arrival on, over what the process then held. */
   appGrowth: number;
   browserMs: number;

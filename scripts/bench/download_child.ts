@@ -178,6 +178,7 @@ async function main(): Promise<void> {
       ...page,
       ...times,
       growth: Math.max(channelPeak, appPeak) - base,
+      channelGrowth: channelPeak - base,
       appGrowth: appPeak - appBase,
     };
   };
