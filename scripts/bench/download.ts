@@ -197,7 +197,18 @@ async function main(): Promise<void> {
       appGrowth,
       2,
       '×',
-    )} the file; the rest is the page's message crossing the channel)`,
+    )} the file, over what the process held then: the message, the copy JSON.parse makes of its content, the decoded bytes)`,
+  );
+  console.log(
+    `    peak up to the channel's arrival:              ${spread(
+      runs.map(r => r.channelGrowth / 1048576),
+      0,
+      ' MiB',
+    )} (${spread(
+      runs.map(r => r.channelGrowth / fileBytes),
+      2,
+      '×',
+    )} the file: the message crossing the channel, copied by the web view binding's CDP client)`,
   );
   const shares = Object.entries(legs)
     .filter(([name]) => name !== 'whole')
