@@ -26,6 +26,10 @@ describe('standard base64', () => {
     ['QU JD', false],
     ['QUJD\n', false],
     ['-_-_', false],
+    ['=QUJ', false],
+    ['Q=Q=', false],
+    ['====', false],
+    ['QUJDQQ=A', false],
   ])('%j is %s', (text, expected) =>
     expect(isStandardBase64(text)).toBe(expected),
   );

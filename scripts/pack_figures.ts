@@ -1,7 +1,8 @@
 // Figures of the office pack as built: archive size, the app's unpacking
 // time (against GNU tar), and the time Chromium takes to open a 1 MB .docx
 // and a 10,000-row .xlsx in the pack's tools, at the phone's size.
-// Run: node --import tsx scripts/pack_figures.ts (or call packFigures()).
+// Run: node --import tsx scripts/pack_figures.ts, or `npm run bench -- office`
+// (scripts/bench/office_pack.ts), which sets them against their goals.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -62,8 +63,33 @@ async function oneMegabyteDocx(): Promise<Buffer> {
   return Packer.toBuffer(new Document({ sections: [{ children }] }));
 }
 
-export async function packFigures(): Promise<void> {
-  const archive = fs.readFileSync(path.join(repo, 'assets/standalone.tar.gz'));
+/** One file opened in a tool of the pack, with the time of each round. */
+export interface OpenFigure {
+  /** What the file is, as its goal names it. */
+  label: string;
+  name: string;
+  bytes: number;
+  goalMs: number;
+  times: number[];
+}
+
+export interface PackFigureSet {
+  compressedBytes: number;
+  tarBytes: number;
+  rounds: number;
+  /** The app's unpacking and GNU tar -xzf of the same archive, round by round. */
+  unpackMs: { ours: number[]; gnu: number[] };
+  opens: OpenFigure[];
+}
+
+/**
+ * Measures the pack as built and prints the figures; each round runs both
+ * sides (ours and GNU tar, the .docx and the .xlsx) with their order
+ * alternating, so a busy moment of the machine falls on both alike.
+ */
+export async function packFigures(): Promise<PackFigureSet> {
+  const archivePath = path.join(repo, 'assets/standalone.tar.gz');
+  const archive = fs.readFileSync(archivePath);
   const tar = gunzipSync(archive);
   console.log(
     `office pack: ${mib(archive.length)} compressed (limit 8 MiB), ${mib(
@@ -76,21 +102,28 @@ export async function packFigures(): Promise<void> {
     const ports = { files: new NodeWorkerFiles(), gzip: new NodeGzip() };
     const ours: number[] = [];
     const gnu: number[] = [];
-    for (let i = 0; i < rounds; i++) {
+    const unpackOurs = async (i: number) => {
       const into = path.join(work, `ours-${i}`);
-      let start = performance.now();
+      const start = performance.now();
       await unpackArchive(new Uint8Array(archive), into, ports);
       ours.push(performance.now() - start);
+    };
+    const unpackGnu = (i: number) => {
       const gnuInto = path.join(work, `gnu-${i}`);
       fs.mkdirSync(gnuInto);
-      start = performance.now();
-      spawnSync('tar', [
-        '-xzf',
-        path.join(repo, 'assets/standalone.tar.gz'),
-        '-C',
-        gnuInto,
-      ]);
+      const start = performance.now();
+      const run = spawnSync('tar', ['-xzf', archivePath, '-C', gnuInto]);
       gnu.push(performance.now() - start);
+      if (run.status !== 0) throw new Error(`tar failed: ${run.stderr}`);
+    };
+    for (let i = 0; i < rounds; i++) {
+      if (i % 2) {
+        unpackGnu(i);
+        await unpackOurs(i);
+      } else {
+        await unpackOurs(i);
+        unpackGnu(i);
+      }
     }
     console.log(
       `unpack: ${ms(median(ours))} (GNU tar ${ms(median(gnu))}, ratio ${(
@@ -114,47 +147,65 @@ export async function packFigures(): Promise<void> {
     try {
       const cases = [
         {
+          label: '1 MB .docx',
           tool: 'docx',
           name: 'rapport.docx',
           bytes: await oneMegabyteDocx(),
           goal: 1000,
         },
         {
+          label: '10,000-row .xlsx',
           tool: 'tableur',
           name: 'registre.xlsx',
           bytes: largeXlsx(10000),
           goal: 2000,
         },
       ];
-      for (const item of cases) {
-        const times: number[] = [];
-        for (let i = 0; i < rounds; i++) {
-          const page = await context.newPage();
-          await page.setViewportSize({ width: 412, height: 915 });
-          await page.goto(`${bureau.origin}/bureau/local/${item.tool}/`);
-          await page.evaluate(
-            `window.figure = Uint8Array.from(atob('${item.bytes.toString(
-              'base64',
-            )}'), c => c.charCodeAt(0))`,
-          );
-          // From the hand-over to the first frame drawn after it.
-          times.push(
-            await page.evaluate<number>(`(async () => {
-              const start = performance.now();
-              await window.Bureau.File.openBlob(new File([window.figure], '${item.name}'), null);
-              await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
-              return performance.now() - start;
-            })()`),
-          );
-          await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
-          await page.close();
-        }
-        console.log(
-          `open ${item.name} (${mib(item.bytes.length)}) in Chromium: ${ms(
-            median(times),
-          )} (goal ${ms(item.goal)})`,
+      const times = cases.map((): number[] => []);
+      const open = async (item: (typeof cases)[number]) => {
+        const page = await context.newPage();
+        await page.setViewportSize({ width: 412, height: 915 });
+        await page.goto(`${bureau.origin}/bureau/local/${item.tool}/`);
+        await page.evaluate(
+          `window.figure = Uint8Array.from(atob('${item.bytes.toString(
+            'base64',
+          )}'), c => c.charCodeAt(0))`,
         );
+        // From the hand-over to the first frame drawn after it.
+        const time = await page.evaluate<number>(`(async () => {
+          const start = performance.now();
+          await window.Bureau.File.openBlob(new File([window.figure], '${item.name}'), null);
+          await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
+          return performance.now() - start;
+        })()`);
+        await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
+        await page.close();
+        return time;
+      };
+      for (let i = 0; i < rounds; i++) {
+        const order = i % 2 ? [1, 0] : [0, 1];
+        for (const index of order) times[index].push(await open(cases[index]));
       }
+      const opens = cases.map((item, index) => ({
+        label: item.label,
+        name: item.name,
+        bytes: item.bytes.length,
+        goalMs: item.goal,
+        times: times[index],
+      }));
+      for (const item of opens)
+        console.log(
+          `open ${item.name} (${mib(item.bytes)}) in Chromium: ${ms(
+            median(item.times),
+          )} (goal ${ms(item.goalMs)})`,
+        );
+      return {
+        compressedBytes: archive.length,
+        tarBytes: tar.length,
+        rounds,
+        unpackMs: { ours, gnu },
+        opens,
+      };
     } finally {
       await shutdownChromium();
       await bureau.close();
