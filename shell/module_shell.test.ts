@@ -269,10 +269,12 @@ describe('downloads', () => {
 
   async function linkTo(shell: ModuleShell, href: string) {
     await view(shell).runScriptForResult(
-      `(() => { document.getElementById('go')?.remove(); const a = document.createElement('a'); a.id = 'go'; a.href = ${JSON.stringify(
-        href,
-      )}; a.textContent = 'go'; document.body.appendChild(a);
-        window.__alerts = []; window.alert = m => window.__alerts.push(m); return 'ok'; })()`,
+      // The landing page may still be parsing: wait for its body first.
+      `new Promise(r => document.body ? r() : addEventListener('DOMContentLoaded', r, { once: true })).then(() => {
+        document.getElementById('go')?.remove(); const a = document.createElement('a'); a.id = 'go'; a.href = ${JSON.stringify(
+          href,
+        )}; a.textContent = 'go'; document.body.appendChild(a);
+        window.__alerts = []; window.alert = m => window.__alerts.push(m); return 'ok'; })`,
     );
     await view(shell).tap('#go');
   }
