@@ -34,7 +34,9 @@ export class NodeShareSheet implements ShareSheet {
 
   async share(file: SharedFile): Promise<void> {
     const name = checkSharedFileName(file.name);
-    const bytes = contentBytes(file);
+    // Node's own decoder skips bad characters; the phone's refuses them.
+    if ('base64' in file.content && !isStandardBase64(file.content.base64))
+      throw new Error('not base64');
     // The previous file goes now rather than when its sheet closed: the app
     // that took it may still be reading it then.
     await fs.rm(this.folder, { recursive: true, force: true });
@@ -42,7 +44,10 @@ export class NodeShareSheet implements ShareSheet {
     const target = path.join(this.folder, name);
     if (path.dirname(target) !== this.folder)
       throw new Error('not a plain file name');
-    await fs.writeFile(target, bytes, { mode: 0o600, flag: 'wx' });
+    await fs.writeFile(target, contentPieces(file), {
+      mode: 0o600,
+      flag: 'wx',
+    });
     const presented: PresentedFile = {
       path: target,
       name,
@@ -54,9 +59,16 @@ export class NodeShareSheet implements ShareSheet {
   }
 }
 
-function contentBytes(file: SharedFile): Uint8Array {
-  if ('bytes' in file.content) return file.content.bytes;
-  // Node's own decoder skips bad characters; the phone's refuses them.
-  if (!isStandardBase64(file.content.base64)) throw new Error('not base64');
-  return Buffer.from(file.content.base64, 'base64');
+// A multiple of 4 characters, so each piece decodes on its own: a 50 MiB
+// download is never held decoded whole beside its text.
+const PIECE_CHARS = 4 * 1024 * 1024;
+
+function* contentPieces(file: SharedFile): Iterable<Uint8Array> {
+  if ('bytes' in file.content) {
+    yield file.content.bytes;
+    return;
+  }
+  const text = file.content.base64;
+  for (let at = 0; at < text.length; at += PIECE_CHARS)
+    yield Buffer.from(text.slice(at, at + PIECE_CHARS), 'base64');
 }
