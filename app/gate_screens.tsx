@@ -27,7 +27,10 @@ export function gateScreens(services: AppServices): GateScreens {
     Login: LoginScreenView,
     ModuleShell: props => <ModuleShellView {...props} services={shell} />,
     Overlay: () => (
-      <ServerSettingsOverlay presenter={services.settingsPresenter} />
+      <ServerSettingsOverlay
+        presenter={services.settingsPresenter}
+        systemBack={services.platform.systemBack}
+      />
     ),
   };
 }

@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { renderView } from '../test/render_view';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { StyleSheet } from 'react-native';
+import { PressedBack } from '../platform/node/pressed_back';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { FormatFailure } from './format_failure';
 import { ServerSettings } from './server_settings';
@@ -37,10 +38,13 @@ class HeldPorts implements SettingsScreenPorts {
   }
 }
 
+let back: PressedBack;
+
 function show(ports: HeldPorts, settings?: ServerSettings) {
   const presenter = new SettingsPresenter();
   const result = presenter.open(settings, ports);
-  renderView(<ServerSettingsOverlay presenter={presenter} />);
+  back = new PressedBack();
+  renderView(<ServerSettingsOverlay presenter={presenter} systemBack={back} />);
   return { presenter, result };
 }
 
@@ -49,8 +53,7 @@ const messageBox = () =>
   StyleSheet.flatten(screen.getByTestId('settings-message').props.style);
 const pressBack = () =>
   act(() => {
-    // The system back gesture reaches BackHandler as this device event.
-    DeviceEventEmitter.emit('hardwareBackPress');
+    back.press();
   });
 /** The nearest background colour drawn behind an element. */
 const backgroundOf = (element: ReactTestInstance | null): unknown => {

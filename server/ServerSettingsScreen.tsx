@@ -1,5 +1,5 @@
 import React, { useEffect, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   Appbar,
   Button,
@@ -14,6 +14,7 @@ import { colours } from '../kit/view/theme';
 import { FilledButton, TextField, TopBar } from '../kit/view/Themed';
 import { useKeyOf } from '../kit/view/use_key_of';
 import { useScreenModel } from '../kit/view/use_screen_model';
+import type { SystemBack } from '../platform/system_back';
 import {
   settingsScreenFor,
   type SettingsPresenter,
@@ -23,8 +24,10 @@ import {
 /** Draws the settings screen over the gate while one is open. */
 export function ServerSettingsOverlay({
   presenter,
+  systemBack,
 }: {
   presenter: SettingsPresenter;
+  systemBack: SystemBack;
 }) {
   const request = useSyncExternalStore(
     presenter.subscribe,
@@ -35,26 +38,33 @@ export function ServerSettingsOverlay({
   if (!request) return null;
   return (
     <View style={StyleSheet.absoluteFill}>
-      <ServerSettingsScreenView key={keyOf(request)} request={request} />
+      <ServerSettingsScreenView
+        key={keyOf(request)}
+        request={request}
+        systemBack={systemBack}
+      />
     </View>
   );
 }
 
 /** "Mon institution": the address field, its test, and the result. */
-function ServerSettingsScreenView({ request }: { request: SettingsRequest }) {
+function ServerSettingsScreenView({
+  request,
+  systemBack,
+}: {
+  request: SettingsRequest;
+  systemBack: SystemBack;
+}) {
   const model = useScreenModel(() => settingsScreenFor(request), [request]);
   useEffect(() => {
     if (!model) return undefined;
     // The back gesture closes like the back button, and is swallowed while busy.
-    const subscription = BackHandler.addEventListener(
-      'hardwareBackPress',
-      () => {
-        model.close();
-        return true;
-      },
-    );
-    return () => subscription.remove();
-  }, [model]);
+    const registration = systemBack.onBack(() => {
+      model.close();
+      return true;
+    });
+    return () => registration.remove();
+  }, [model, systemBack]);
   if (!model) return null;
   const { web, busy, outcome } = model.state;
   const verified = outcome?.kind === 'verified';
