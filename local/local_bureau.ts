@@ -53,6 +53,11 @@ export class LocalBureau {
     return bureau;
   }
 
+  /** False once its socket stopped listening for good: the launcher then starts anew. */
+  get serving(): boolean {
+    return this.listener?.serving ?? false;
+  }
+
   /** The port bound. */
   get port(): number {
     return this.listener?.port ?? this.deps.port ?? defaultLocalPort;
@@ -164,16 +169,16 @@ export class LocalBureauLauncher {
   }
 
   start(): Promise<LocalBureau> {
-    if (this.running) return Promise.resolve(this.running);
+    if (this.running?.serving) return Promise.resolve(this.running);
     this.starting ??= this.launch().finally(() => {
       this.starting = undefined;
     });
     return this.starting;
   }
 
-  /** The running server, if one was started. */
+  /** The running server, if one was started and still listens. */
   get current(): LocalBureau | undefined {
-    return this.running;
+    return this.running?.serving ? this.running : undefined;
   }
 
   private async launch(): Promise<LocalBureau> {

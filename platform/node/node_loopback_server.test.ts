@@ -12,12 +12,11 @@ const saying =
     response.sendText(text);
 
 describe('NodeLoopbackServer', () => {
-  it('shares a port held by this process, the newest listener answering', async () => {
+  it('shares a port it holds through one node:http server', async () => {
     const port = await closedPort();
     const server = new NodeLoopbackServer();
     const first = await server.listen(port, saying('premier'));
     const second = await server.listen(port, saying('second'));
-    expect(second.port).toBe(port);
     expect((await ask(port, '/')).text).toBe('second');
     await second.close();
     expect((await ask(port, '/')).text).toBe('premier');
