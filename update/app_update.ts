@@ -105,7 +105,8 @@ export class AppUpdate {
           { label: UPDATE_NOW, answer: true, filled: true },
         ],
       });
-      if (yes) await new NativeHost(this.ports.host).openExternal(offer.url.href);
+      if (yes)
+        await new NativeHost(this.ports.host).openExternal(offer.url.href);
     } catch {
       // No network, the time limit, a broken host channel: the offer waits
       // for the next run.
