@@ -5,6 +5,7 @@ import { LocalBureauLauncher } from '../local/local_bureau';
 import { OpenedFiles } from '../local/opened_files';
 import type { Platform } from '../platform/platform';
 import { SettingsPresenter } from '../server/server_settings_screen';
+import { AppUpdate } from '../update/app_update';
 
 /**
  * What lives as long as the process, built once over the platform by the
@@ -24,6 +25,8 @@ export interface AppServices {
   readonly settingsPresenter: SettingsPresenter;
   /** Draws a web view controller (the phone's view, or a test's stand-in). */
   readonly webViewSurface: WebViewSurface;
+  /** The update offer, asked once per run by the first module shell. */
+  readonly appUpdate: AppUpdate;
 }
 
 export interface AppServicesOptions {
@@ -37,9 +40,10 @@ export function createAppServices(
   options: AppServicesOptions,
 ): AppServices {
   const openedFiles = new OpenedFiles(platform);
+  const ui = new UiServices(platform.clock);
   return {
     platform,
-    ui: new UiServices(platform.clock),
+    ui,
     identity: new ClientIdentity(),
     localOffice: new LocalBureauLauncher({
       ...platform,
@@ -49,5 +53,6 @@ export function createAppServices(
     openedFiles,
     settingsPresenter: new SettingsPresenter(),
     webViewSurface: options.webViewSurface,
+    appUpdate: new AppUpdate({ http: platform.http, ui, host: platform.host }),
   };
 }

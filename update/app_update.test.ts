@@ -10,7 +10,9 @@ import {
   type UpdateReplyName,
 } from '../test/update_replies';
 import { eventually } from '../test/web_view_recorder';
-import { AppUpdate } from './app_update';
+import fs from 'node:fs';
+import path from 'node:path';
+import { APP_VERSION, AppUpdate, UPDATE_PATH } from './app_update';
 
 const KEPT = 'Votre connexion et vos données sont conservées.';
 
@@ -168,5 +170,21 @@ describe('checkForAppUpdate', () => {
     ui.answer(dialog.id, true);
     await expect(done).resolves.toBeUndefined();
     expect(host.callsOn('velm/external')).toHaveLength(1);
+  });
+});
+
+describe('the app version', () => {
+  it('is the one the build declares, in the update path', () => {
+    const root = path.resolve(__dirname, '..');
+    const pkg = JSON.parse(
+      fs.readFileSync(path.join(root, 'package.json'), 'utf8'),
+    );
+    const gradle = fs.readFileSync(
+      path.join(root, 'android/app/build.gradle'),
+      'utf8',
+    );
+    expect(pkg.version).toBe(APP_VERSION);
+    expect(gradle).toContain(`versionName "${APP_VERSION}"`);
+    expect(UPDATE_PATH).toBe(UPDATE_ENDPOINT);
   });
 });
