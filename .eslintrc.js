@@ -32,6 +32,7 @@ module.exports = {
     'coverage/',
     'office-pack/vendor/',
     'assets/',
+    '.bench/',
   ],
   rules: {
     // Byte formats (tar, gzip sizes, file modes) need bit operations.
@@ -83,6 +84,24 @@ module.exports = {
       ],
       rules: { 'no-restricted-imports': 'off' },
       env: { node: true },
+    },
+    {
+      // View tests render through test/render_view.tsx: StrictMode and the app's providers.
+      files: ['**/*.test.tsx'],
+      rules: {
+        'no-restricted-imports': [
+          'error',
+          {
+            paths: [
+              {
+                name: '@testing-library/react-native',
+                importNames: ['render'],
+                message: 'Use renderView from test/render_view.tsx.',
+              },
+            ],
+          },
+        ],
+      },
     },
   ],
 };

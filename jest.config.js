@@ -2,7 +2,12 @@
 // (real servers, worker threads, zlib); views run under the React Native preset.
 const rnPreset = require('@react-native/jest-preset');
 
-const ignored = ['/node_modules/', '/android/', '/office-pack/'];
+// Anchored at the root: a clone inside a folder named "android" still runs.
+const ignored = [
+  '/node_modules/',
+  '<rootDir>/android/',
+  '<rootDir>/office-pack/',
+];
 
 module.exports = {
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
@@ -26,6 +31,7 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material|@exodus)/)',
       ],
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/views_console.ts'],
     },
   ],
 };

@@ -1,11 +1,11 @@
+import { MASKED } from '../platform/app_log';
 import { ClientIdentity } from './client_identity';
 import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import type { SecureStore } from '../platform/secure_store';
 import { ScaledClock } from '../test/clocks';
-import { closedPort, TestPlatform, type Reply } from '../test/test_platform';
+import { closedPort, TestServer, type Reply } from '../test/test_server';
 import { ApiFailure, SESSION_KEY, SessionRestore, VelmApi } from './api';
-import { NativeSessionStorage } from './session_storage';
 
 /** A store in memory whose operations can be made to fail. */
 class MemoryStore implements SecureStore {
@@ -31,16 +31,16 @@ class MemoryStore implements SecureStore {
 }
 
 describe('VelmApi', () => {
-  let platform: TestPlatform;
+  let server: TestServer;
   let store: MemoryStore;
   let log: MemoryLog;
   let clock: ScaledClock;
   const clients: VelmApi[] = [];
 
   beforeAll(async () => {
-    platform = await TestPlatform.start();
+    server = await TestServer.start();
   });
-  afterAll(() => platform.close());
+  afterAll(() => server.close());
   beforeEach(() => {
     store = new MemoryStore();
     log = new MemoryLog();
@@ -52,11 +52,9 @@ describe('VelmApi', () => {
 
   const makeApi = (...args: [string | undefined, string | undefined] | []) => {
     const [url, web] =
-      args.length === 0
-        ? [`${platform.origin}/mobile/api`, platform.origin]
-        : args;
-    const api = new VelmApi(new NativeSessionStorage(store), url, web, {
-      http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
+      args.length === 0 ? [`${server.origin}/mobile/api`, server.origin] : args;
+    const api = new VelmApi(store, url, web, {
+      http: new NodeHttpClientFactory({ clock, extraCa: server.ca }),
       clock,
       log,
       identity: new ClientIdentity(),
@@ -215,13 +213,13 @@ describe('VelmApi', () => {
   it.each(cases)(
     'turns %s into its failure',
     async (_case, path, reply, expected) => {
-      platform.on('GET', `/mobile/api/${path}`, reply);
+      server.on('GET', `/mobile/api/${path}`, reply);
       expect(await failureOf(makeApi().request('GET', path))).toEqual(expected);
     },
   );
 
   it('accepts any JSON below 400, a 302 with JSON included', async () => {
-    platform.on('GET', '/mobile/api/liste/', {
+    server.on('GET', '/mobile/api/liste/', {
       status: 302,
       body: [1, 'deux'],
     });
@@ -229,18 +227,18 @@ describe('VelmApi', () => {
   });
 
   it('sends JSON headers, {} for a POST without body, no body for a GET, and strips one trailing slash', async () => {
-    platform.on('POST', '/mobile/api/a/', { body: {} });
-    platform.on('GET', '/mobile/api/a/', { body: {} });
-    await makeApi(` ${platform.origin}/mobile/api/ `, platform.origin).request(
+    server.on('POST', '/mobile/api/a/', { body: {} });
+    server.on('GET', '/mobile/api/a/', { body: {} });
+    await makeApi(` ${server.origin}/mobile/api/ `, server.origin).request(
       'POST',
       'a/',
     );
-    await makeApi(`${platform.origin}/mobile/api`, platform.origin).request(
+    await makeApi(`${server.origin}/mobile/api`, server.origin).request(
       'GET',
       'a/',
     );
-    const [post] = platform.requestsTo('/mobile/api/a/', 'POST');
-    const [get] = platform.requestsTo('/mobile/api/a/', 'GET');
+    const [post] = server.requestsTo('/mobile/api/a/', 'POST');
+    const [get] = server.requestsTo('/mobile/api/a/', 'GET');
     expect(post.body).toBe('{}');
     expect(get.body).toBe('');
     for (const seen of [post, get]) {
@@ -248,12 +246,12 @@ describe('VelmApi', () => {
       expect(seen.headers.accept).toBe('application/json');
       expect(seen.headers.authorization).toBeUndefined();
     }
-    platform.on('GET', '/mobile/api//b/', { body: {} });
-    await makeApi(`${platform.origin}/mobile/api//`, platform.origin).request(
+    server.on('GET', '/mobile/api//b/', { body: {} });
+    await makeApi(`${server.origin}/mobile/api//`, server.origin).request(
       'GET',
       'b/',
     );
-    expect(platform.requestsTo('/mobile/api//b/')).toHaveLength(1);
+    expect(server.requestsTo('/mobile/api//b/')).toHaveLength(1);
   });
 
   it.each([
@@ -263,7 +261,7 @@ describe('VelmApi', () => {
     [''],
   ])('refuses to send without an https API origin (%j)', async url => {
     expect(
-      await failureOf(makeApi(url, platform.origin).request('GET', 'x/')),
+      await failureOf(makeApi(url, server.origin).request('GET', 'x/')),
     ).toEqual({
       detail:
         'Adresse API non configurée. Utilisez VELM_API_URL avec une adresse HTTPS.',
@@ -271,11 +269,11 @@ describe('VelmApi', () => {
   });
 
   it('gives the refresh request 14 s, not 45 s', async () => {
-    platform.on('POST', '/mobile/api/auth/refresh/', {
+    server.on('POST', '/mobile/api/auth/refresh/', {
       delayMs: 550,
       body: { access: 'a' },
     });
-    platform.on('POST', '/mobile/api/slow/', { delayMs: 550, body: {} });
+    server.on('POST', '/mobile/api/slow/', { delayMs: 550, body: {} });
     const api = makeApi();
     expect(await api.request('POST', 'slow/')).toEqual({});
     expect(await failureOf(api.request('POST', 'auth/refresh/'))).toEqual({
@@ -285,8 +283,8 @@ describe('VelmApi', () => {
 
   const storedRecord = (over: Record<string, unknown> = {}) =>
     JSON.stringify({
-      origin: `${platform.origin}/mobile/api`,
-      web: platform.origin,
+      origin: `${server.origin}/mobile/api`,
+      web: server.origin,
       refresh: 'r-ancien',
       user: { nom: 'Ada' },
       ...over,
@@ -295,18 +293,16 @@ describe('VelmApi', () => {
   describe('renewal and restoration', () => {
     it('restores as ready with a rotated refresh token, and stores the four members in order', async () => {
       store.values.set(SESSION_KEY, storedRecord());
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         body: { access: 'a-neuf', refresh: 'r-neuf' },
       });
       const api = makeApi();
       expect(await api.restoreSession()).toBe(SessionRestore.ready);
       expect(
-        JSON.parse(
-          platform.requestsTo('/mobile/api/auth/refresh/').at(-1)!.body,
-        ),
+        JSON.parse(server.requestsTo('/mobile/api/auth/refresh/').at(-1)!.body),
       ).toEqual({ refresh: 'r-ancien' });
       expect(store.values.get(SESSION_KEY)).toBe(
-        `{"origin":"${platform.origin}/mobile/api","web":"${platform.origin}","refresh":"r-neuf","user":{"nom":"Ada"}}`,
+        `{"origin":"${server.origin}/mobile/api","web":"${server.origin}","refresh":"r-neuf","user":{"nom":"Ada"}}`,
       );
       expect(api.webSessionHeaders).toEqual({
         Authorization: 'Bearer a-neuf',
@@ -316,7 +312,7 @@ describe('VelmApi', () => {
 
     it('keeps the old refresh token when the answer brings none, and stores it again', async () => {
       store.values.set(SESSION_KEY, storedRecord());
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         body: { access: 'a-neuf' },
       });
       expect(await makeApi().restoreSession()).toBe(SessionRestore.ready);
@@ -360,14 +356,31 @@ describe('VelmApi', () => {
       ['an answer that is a list', { status: 200, body: [] }],
     ])('is offline after %s', async (_case, reply) => {
       store.values.set(SESSION_KEY, storedRecord());
-      platform.on('POST', '/mobile/api/auth/refresh/', reply as Reply);
+      server.on('POST', '/mobile/api/auth/refresh/', reply as Reply);
       expect(await makeApi().restoreSession()).toBe(SessionRestore.offline);
       expect(store.values.has(SESSION_KEY)).toBe(true);
     });
 
+    it('never writes the live refresh token to the log, even when the server repeats it', async () => {
+      store.values.set(SESSION_KEY, storedRecord());
+      server.on('POST', '/mobile/api/auth/refresh/', {
+        status: 400,
+        body: { detail: 'Jeton r-ancien inconnu' },
+      });
+      const api = makeApi();
+      expect(await api.restoreSession()).toBe(SessionRestore.offline);
+      // Another writer of the same log is masked too.
+      log.line('repris : r-ancien');
+      expect(log.lines).toEqual([
+        `VELM session : renouvellement refusé ou indisponible (400 — Jeton ${MASKED} inconnu)`,
+        `repris : ${MASKED}`,
+      ]);
+      expect(log.lines.join('\n')).not.toContain('r-ancien');
+    });
+
     it('deletes a session the server refuses with 401', async () => {
       store.values.set(SESSION_KEY, storedRecord());
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         status: 401,
         body: { detail: 'expiré' },
       });
@@ -380,7 +393,7 @@ describe('VelmApi', () => {
     it('lets a failure to delete the refused session through', async () => {
       store.values.set(SESSION_KEY, storedRecord());
       store.failDeletes = true;
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         status: 401,
         body: {},
       });
@@ -391,7 +404,7 @@ describe('VelmApi', () => {
 
     it('treats an answer without a text access as an invalid session (then none)', async () => {
       store.values.set(SESSION_KEY, storedRecord());
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         body: { access: 42 },
       });
       expect(await makeApi().restoreSession()).toBe(SessionRestore.none);
@@ -413,7 +426,7 @@ describe('VelmApi', () => {
       ['a refresh that is not text', 'REFRESH'],
       ['a user that is not an object', 'USER'],
     ])('yields none without any request for %s', async (_case, stored) => {
-      const before = platform.requests.length;
+      const before = server.requests.length;
       if (stored === 'WEB')
         store.values.set(
           SESSION_KEY,
@@ -425,12 +438,12 @@ describe('VelmApi', () => {
         store.values.set(SESSION_KEY, storedRecord({ user: 'Ada' }));
       else if (stored !== undefined) store.values.set(SESSION_KEY, stored);
       expect(await makeApi().restoreSession()).toBe(SessionRestore.none);
-      expect(platform.requests.length).toBe(before);
+      expect(server.requests.length).toBe(before);
     });
 
     it('skips the web check for a record without web, and renews without a refresh token as 401', async () => {
       store.values.set(SESSION_KEY, storedRecord({ web: null, user: null }));
-      platform.on('POST', '/mobile/api/auth/refresh/', {
+      server.on('POST', '/mobile/api/auth/refresh/', {
         body: { access: 'a' },
       });
       const api = makeApi();

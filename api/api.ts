@@ -5,6 +5,7 @@ import {
   type Clock,
 } from '../platform/clock';
 import type { HttpClient, HttpClientFactory } from '../platform/http';
+import type { SecureStore } from '../platform/secure_store';
 import type { ClientIdentity } from './client_identity';
 import { ApiFailure } from './api_failure';
 import {
@@ -13,7 +14,6 @@ import {
   type JsonObject,
   type JsonValue,
 } from '../kit/json';
-import type { NativeSessionStorage } from './session_storage';
 import {
   accept as acceptAnswer,
   clientInfo,
@@ -73,16 +73,18 @@ export type ApiMethod = 'GET' | 'POST';
  */
 export class VelmApi {
   readonly webUrl: string | undefined;
-  readonly storage: NativeSessionStorage;
+  /** The secure store that keeps the session record. */
+  readonly storage: SecureStore;
   readonly origin: string;
   protected access: string | undefined;
   protected refresh: string | undefined;
   protected user: JsonObject = {};
   protected readonly client: HttpClient;
   protected readonly ports: ApiPorts;
+  private readonly unmask: () => void;
 
   constructor(
-    storage: NativeSessionStorage,
+    storage: SecureStore,
     url: string | undefined,
     webUrl: string | undefined,
     ports: ApiPorts,
@@ -92,6 +94,9 @@ export class VelmApi {
     this.webUrl = webUrl;
     this.ports = ports;
     this.client = ports.http.create();
+    // Whoever writes to the log (this client, a server text it repeats), the
+    // live tokens never reach it.
+    this.unmask = ports.log.maskSecrets(() => [this.access, this.refresh]);
   }
 
   /** An access token is held: the web side can be entered. */
@@ -134,8 +139,6 @@ export class VelmApi {
           method === 'GET'
             ? undefined
             : JSON.stringify(body === undefined ? {} : body),
-        // Redirects are not followed: the bearer token must not travel to wherever a 3xx points.
-        followRedirects: false,
         limits: {
           totalMs: path === REFRESH_PATH ? REFRESH_LIMIT_MS : REQUEST_LIMIT_MS,
         },
@@ -228,8 +231,7 @@ export class VelmApi {
       }
       throw error;
     }
-    if (!isJsonObject(answer))
-      throw new TypeError('refresh answer is not a JSON object');
+    if (!isJsonObject(answer)) throw new TypeError(UNREADABLE);
     if (typeof answer.access !== 'string') throw new ApiFailure(INVALID, 401);
     this.access = answer.access;
     if (typeof answer.refresh === 'string') this.refresh = answer.refresh;
@@ -347,6 +349,7 @@ export class VelmApi {
     this.access = undefined;
     this.refresh = undefined;
     this.client.close();
+    this.unmask();
   }
 
   get webOrigin(): URL {
@@ -393,7 +396,7 @@ function isHttpsWithAuthority(text: string): boolean {
 }
 
 /** The user text of a 4xx answer: the server's own words when usable, else a fallback with the status. */
-export function clientErrorMessage(answer: JsonValue, status: number): string {
+function clientErrorMessage(answer: JsonValue, status: number): string {
   let text =
     isJsonObject(answer) && typeof answer.detail === 'string'
       ? answer.detail

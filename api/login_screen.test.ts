@@ -3,38 +3,37 @@ import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { VelmApi } from './api';
 import { LoginScreen, type LoginScreenValues } from './login_screen';
-import { NativeSessionStorage } from './session_storage';
 
-describe('LoginScreen against the test platform', () => {
-  let platform: TestPlatform;
+describe('LoginScreen against the test server', () => {
+  let server: TestServer;
   let clock: ScaledClock;
   let api: VelmApi;
   let signedIn: number;
 
   beforeAll(async () => {
-    platform = await TestPlatform.start();
+    server = await TestServer.start();
   });
-  afterAll(() => platform.close());
+  afterAll(() => server.close());
   beforeEach(() => {
-    platform.requests.splice(0);
+    server.requests.splice(0);
     clock = new ScaledClock(0.01);
     signedIn = 0;
     api = new VelmApi(
-      new NativeSessionStorage(new MemoryStore()),
-      `${platform.origin}/mobile/api`,
-      platform.origin,
+      new MemoryStore(),
+      `${server.origin}/mobile/api`,
+      server.origin,
       {
-        http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
+        http: new NodeHttpClientFactory({ clock, extraCa: server.ca }),
         clock,
         log: new MemoryLog(),
         identity: new ClientIdentity(),
       },
     );
-    platform.on('GET', '/mobile/api/auth/me/permissions/', { body: {} });
-    platform.on('GET', '/mobile/api/mobile/workspace/', { body: {} });
+    server.on('GET', '/mobile/api/auth/me/permissions/', { body: {} });
+    server.on('GET', '/mobile/api/mobile/workspace/', { body: {} });
   });
   afterEach(() => {
     api.dispose();
@@ -47,14 +46,14 @@ describe('LoginScreen against the test platform', () => {
       onSignedIn: () => signedIn++,
       onServerSettings: () => {},
       configured: true,
-      webAddress: platform.origin,
+      webAddress: server.origin,
       ...values,
     });
   const bodyOf = (path: string, index = 0) =>
-    JSON.parse(platform.requestsTo(`/mobile/api/${path}`)[index].body);
+    JSON.parse(server.requestsTo(`/mobile/api/${path}`)[index].body);
 
   it('sends the e-mail trimmed and the password as typed, then signs in', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { access: 'a', refresh: 'r' },
     });
     const screen = screenWith();
@@ -72,8 +71,39 @@ describe('LoginScreen against the test platform', () => {
     expect(screen.state.failureText).toBeUndefined();
   });
 
+  it.each<[string, string, Reply]>([
+    ['a sign-in answer that is a list', 'auth/login/', { body: ['a'] }],
+    [
+      'a workspace answer that is not an object',
+      'mobile/workspace/',
+      { body: 42 },
+    ],
+    [
+      '"allowed_modules" that is not a list',
+      'mobile/workspace/',
+      { body: { allowed_modules: 'docs' } },
+    ],
+  ])(
+    'shows the French unreadable-answer text for %s',
+    async (_, path, reply) => {
+      server.on('POST', '/mobile/api/auth/login/', {
+        body: { access: 'a', refresh: 'r' },
+      });
+      server.on(
+        path === 'auth/login/' ? 'POST' : 'GET',
+        `/mobile/api/${path}`,
+        reply,
+      );
+      const screen = screenWith();
+      screen.setEmail('ana@ecole.example');
+      await screen.submit();
+      expect(screen.state.failureText).toBe('Réponse du serveur illisible.');
+      expect(signedIn).toBe(0);
+    },
+  );
+
   it('sends empty fields as they are', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       status: 400,
       body: { email: ['Ce champ est obligatoire.'] },
     });
@@ -84,10 +114,10 @@ describe('LoginScreen against the test platform', () => {
   });
 
   it('moves to the code step and sends a numeric challenge back as text', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { two_factor_required: true, challenge_id: 42 },
     });
-    platform.on('POST', '/mobile/api/auth/login/verify-2fa/', [
+    server.on('POST', '/mobile/api/auth/login/verify-2fa/', [
       { status: 401, body: { detail: 'Code incorrect.' } },
       { body: { access: 'a', refresh: 'r' } },
     ]);
@@ -123,7 +153,7 @@ describe('LoginScreen against the test platform', () => {
     ['the text "true"', 'true'],
     ['the number 1', 1],
   ])('takes "two_factor_required" as %s for no code step', async (_, flag) => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { two_factor_required: flag, challenge_id: 'c' },
     });
     const screen = screenWith();
@@ -134,7 +164,7 @@ describe('LoginScreen against the test platform', () => {
   });
 
   it('keeps both fields after a refused sign-in', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       status: 401,
       body: { detail: 'Identifiants invalides.' },
     });
@@ -150,10 +180,10 @@ describe('LoginScreen against the test platform', () => {
   });
 
   it('shows the workspace refusal, though the tokens were taken', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { access: 'a', refresh: 'r' },
     });
-    platform.on('GET', '/mobile/api/mobile/workspace/', {
+    server.on('GET', '/mobile/api/mobile/workspace/', {
       status: 401,
       body: {},
     });
@@ -167,7 +197,7 @@ describe('LoginScreen against the test platform', () => {
   });
 
   it('does nothing without a record or while busy', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { access: 'a' },
       delayMs: 50,
     });
@@ -175,17 +205,17 @@ describe('LoginScreen against the test platform', () => {
     expect(unconfigured.canSubmit).toBe(false);
     await unconfigured.submit();
     expect(unconfigured.state.busy).toBe(false);
-    expect(platform.requests).toHaveLength(0);
+    expect(server.requests).toHaveLength(0);
 
     const screen = screenWith();
     const first = screen.submit();
     await screen.submit();
     await first;
-    expect(platform.requestsTo('/mobile/api/auth/login/')).toHaveLength(1);
+    expect(server.requestsTo('/mobile/api/auth/login/')).toHaveLength(1);
   });
 
   it('drops a late answer once the screen has gone', async () => {
-    platform.on('POST', '/mobile/api/auth/login/', {
+    server.on('POST', '/mobile/api/auth/login/', {
       body: { access: 'a' },
       delayMs: 50,
     });

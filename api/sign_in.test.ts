@@ -3,9 +3,8 @@ import { MemoryLog } from '../platform/node/memory_log';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform, type Reply } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { ApiFailure, SESSION_KEY, VelmApi } from './api';
-import { NativeSessionStorage } from './session_storage';
 
 const tokens = (extra: Record<string, unknown> = {}): Reply => ({
   body: {
@@ -17,32 +16,27 @@ const tokens = (extra: Record<string, unknown> = {}): Reply => ({
 });
 
 describe('sign-in exchange', () => {
-  let platform: TestPlatform;
+  let server: TestServer;
   let store: MemoryStore;
   let clock: ScaledClock;
   let api: VelmApi;
   let identity: ClientIdentity;
 
   beforeAll(async () => {
-    platform = await TestPlatform.start();
+    server = await TestServer.start();
   });
-  afterAll(() => platform.close());
+  afterAll(() => server.close());
   beforeEach(() => {
-    platform.requests.splice(0);
+    server.requests.splice(0);
     store = new MemoryStore();
     clock = new ScaledClock(0.01);
     identity = new ClientIdentity();
-    api = new VelmApi(
-      new NativeSessionStorage(store),
-      `${platform.origin}/mobile/api`,
-      platform.origin,
-      {
-        http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
-        clock,
-        log: new MemoryLog(),
-        identity,
-      },
-    );
+    api = new VelmApi(store, `${server.origin}/mobile/api`, server.origin, {
+      http: new NodeHttpClientFactory({ clock, extraCa: server.ca }),
+      clock,
+      log: new MemoryLog(),
+      identity,
+    });
   });
   afterEach(() => {
     api.dispose();
@@ -55,20 +49,20 @@ describe('sign-in exchange', () => {
     permissions?: Reply;
     workspace?: Reply;
   }) => {
-    platform.on('POST', '/mobile/api/auth/login/', routes.login ?? tokens());
-    platform.on(
+    server.on('POST', '/mobile/api/auth/login/', routes.login ?? tokens());
+    server.on(
       'POST',
       '/mobile/api/auth/login/verify-2fa/',
       routes.verify ?? tokens(),
     );
-    platform.on(
+    server.on(
       'GET',
       '/mobile/api/auth/me/permissions/',
       routes.permissions ?? {
         body: { user: { id: 7, role: 'enseignant' }, permissions: ['docs'] },
       },
     );
-    platform.on(
+    server.on(
       'GET',
       '/mobile/api/mobile/workspace/',
       routes.workspace ?? {
@@ -96,13 +90,13 @@ describe('sign-in exchange', () => {
     const answer = await api.login('ana@ecole.example', ' mot de passe ');
     expect(answer.access).toBe('acces-1');
 
-    const [sent] = platform.requestsTo('/mobile/api/auth/login/');
+    const [sent] = server.requestsTo('/mobile/api/auth/login/');
     expect(sent.body).toBe(
       '{"email":"ana@ecole.example","password":" mot de passe ","client":{"app":"bureau","platform":"android","form":"phone"}}',
     );
     expect(sent.headers['content-type']).toBe('application/json');
     expect(
-      platform.requestsTo('/mobile/api/auth/me/permissions/')[0].headers
+      server.requestsTo('/mobile/api/auth/me/permissions/')[0].headers
         .authorization,
     ).toBe('Bearer acces-1');
     expect(api.webSessionHeaders).toEqual({
@@ -112,14 +106,14 @@ describe('sign-in exchange', () => {
     // Profile first as the answer gave it, then as the workspace gave it.
     expect(storedRecords()).toEqual([
       {
-        origin: `${platform.origin}/mobile/api`,
-        web: platform.origin,
+        origin: `${server.origin}/mobile/api`,
+        web: server.origin,
         refresh: 'renouvellement-1',
         user: { id: 7, email: 'ana@ecole.example' },
       },
       {
-        origin: `${platform.origin}/mobile/api`,
-        web: platform.origin,
+        origin: `${server.origin}/mobile/api`,
+        web: server.origin,
         refresh: 'renouvellement-1',
         user: { id: 7, nom: 'Ana Lopes' },
       },
@@ -137,7 +131,7 @@ describe('sign-in exchange', () => {
     });
     await api.login('a@b.example', 'x');
     expect(
-      JSON.parse(platform.requestsTo('/mobile/api/auth/login/')[0].body).client,
+      JSON.parse(server.requestsTo('/mobile/api/auth/login/')[0].body).client,
     ).toEqual({ app: 'bureau', platform: 'android', form: 'tablet' });
   });
 
@@ -150,13 +144,11 @@ describe('sign-in exchange', () => {
     expect(answer).toEqual({ two_factor_required: true, challenge_id: 42 });
     expect(api.hasAccess).toBe(false);
     expect(store.written).toEqual([]);
-    expect(platform.requestsTo('/mobile/api/mobile/workspace/')).toHaveLength(
-      0,
-    );
+    expect(server.requestsTo('/mobile/api/mobile/workspace/')).toHaveLength(0);
 
     await api.verify('42', '123456');
     expect(
-      platform.requestsTo('/mobile/api/auth/login/verify-2fa/')[0].body,
+      server.requestsTo('/mobile/api/auth/login/verify-2fa/')[0].body,
     ).toBe(
       '{"challenge_id":"42","code":"123456","client":{"app":"bureau","platform":"android","form":"phone"}}',
     );
@@ -287,9 +279,9 @@ describe('sign-in exchange', () => {
     ],
   ])('fails on a workspace answer that is %s', async (_, workspace) => {
     script({ workspace });
-    expect(await failureOf(api.login('a@b.example', 'x'))).toBeInstanceOf(
-      TypeError,
-    );
+    const failure = await failureOf(api.login('a@b.example', 'x'));
+    expect(failure).toBeInstanceOf(TypeError);
+    expect((failure as Error).message).toBe('Réponse du serveur illisible.');
     expect(api.hasAccess).toBe(true);
   });
 });

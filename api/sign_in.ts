@@ -3,6 +3,7 @@ import { ApiFailure } from './api_failure';
 import { isJsonObject, type JsonObject, type JsonValue } from '../kit/json';
 
 const INVALID = 'Session invalide.';
+const UNREADABLE = 'Réponse du serveur illisible.';
 const LOGIN_PATH = 'auth/login/';
 const VERIFY_PATH = 'auth/login/verify-2fa/';
 const PERMISSIONS_PATH = 'auth/me/permissions/';
@@ -39,18 +40,19 @@ export function clientInfo(identity: ClientIdentity): JsonObject {
   };
 }
 
-function asObject(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+/**
+ * The answer as a JSON object. An answer of another shape is a TypeError
+ * (a fault of the server, not a refusal) whose text the user can read.
+ */
+function asObject(value: JsonValue): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(UNREADABLE);
   return value;
 }
 
-/** Reads a list member as texts; absent or null is no list. */
-function textList(value: JsonValue | undefined, what: string): string[] {
-  if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
-  return value.map(element =>
-    typeof element === 'string' ? element : JSON.stringify(element),
-  );
+/** A list member, when present, must be a list. */
+function checkList(value: JsonValue | undefined): void {
+  if (value !== undefined && value !== null && !Array.isArray(value))
+    throw new TypeError(UNREADABLE);
 }
 
 /**
@@ -69,7 +71,6 @@ export async function login(
       password,
       client: session.clientInfo,
     }),
-    'the sign-in answer',
   );
   if (answer.two_factor_required === true) return { ...answer };
   await session.accept(answer);
@@ -88,7 +89,6 @@ export async function verify(
       code,
       client: session.clientInfo,
     }),
-    'the code answer',
   );
   await session.accept(answer);
 }
@@ -114,11 +114,9 @@ export async function accept(
   try {
     const permissions = asObject(
       await session.request('GET', PERMISSIONS_PATH),
-      'the permissions answer',
     );
     if (isJsonObject(permissions.user))
       session.setUser({ ...permissions.user });
-    textList(permissions.permissions, 'permissions');
   } catch {
     // The permissions only refine the profile: the sign-in goes on without them.
   }
@@ -130,8 +128,8 @@ export async function accept(
     if (!(error instanceof ApiFailure) || error.status === 401) throw error;
   }
   if (workspace !== undefined) {
-    const fields = asObject(workspace, 'the workspace answer');
-    textList(fields.allowed_modules, 'allowed_modules');
+    const fields = asObject(workspace);
+    checkList(fields.allowed_modules);
     if (isJsonObject(fields.profile)) session.setUser({ ...fields.profile });
   }
 

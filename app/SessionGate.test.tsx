@@ -8,7 +8,7 @@ import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGateView, type GateScreens } from './SessionGate';
 
 const screens: GateScreens = {
-  LocalOffice: ({ onLeave }) => (
+  LocalBureau: ({ onLeave }) => (
     <Text onPress={onLeave} testID="local">
       Bureau local
     </Text>
@@ -24,7 +24,7 @@ describe('SessionGateView', () => {
     const collaborators = {
       platform: viewPlatform(),
       identity: new ClientIdentity(),
-      localOffice: {
+      localBureau: {
         available: () => new Promise<boolean>(resolve => (answer = resolve)),
       },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
@@ -48,7 +48,7 @@ describe('SessionGateView', () => {
     const collaborators = {
       platform: viewPlatform(),
       identity: new ClientIdentity(),
-      localOffice: { available: async () => false },
+      localBureau: { available: async () => false },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
       flows: {
         configureServer: async () => {},

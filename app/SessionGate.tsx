@@ -14,7 +14,7 @@ import {
 
 /** The screens the gate can show, as this build provides them. */
 export interface GateScreens {
-  LocalOffice?: React.ComponentType<{ onLeave: () => void }>;
+  LocalBureau?: React.ComponentType<{ onLeave: () => void }>;
   ModuleShell?: React.ComponentType<{
     api: VelmApi;
     onLogout: () => Promise<void>;
@@ -46,9 +46,9 @@ export function SessionGateView({
   switch (screen.kind) {
     case 'progress':
       return <ProgressView />;
-    case 'localOffice':
-      body = screens.LocalOffice ? (
-        <screens.LocalOffice onLeave={screen.onLeave} />
+    case 'localBureau':
+      body = screens.LocalBureau ? (
+        <screens.LocalBureau onLeave={screen.onLeave} />
       ) : (
         <Unavailable />
       );

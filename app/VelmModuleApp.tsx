@@ -17,7 +17,7 @@ export function VelmModuleApp({
   services: AppServices;
   screens: GateScreens;
 }) {
-  const [collaborators] = useState(() => gateCollaborators(services));
+  const [collaborators] = useState(() => gateCollaborators(services, screens));
   return (
     <SafeAreaProvider>
       <PaperProvider theme={appTheme} settings={paperSettings}>

@@ -10,8 +10,9 @@ export interface AdoptingGate {
 
 /**
  * Opens the settings screen and, when it hands back a record, signs out of
- * the previous institution and adopts the record with a new client. A
- * failing sign-out reaches the caller and the record waits for the next start.
+ * the previous institution and adopts the record with a new client (the
+ * gate disposes the old one). A failing sign-out reaches the caller and the
+ * record waits for the next start.
  */
 export async function configureServer(
   gate: AdoptingGate,
@@ -21,8 +22,6 @@ export async function configureServer(
 ): Promise<void> {
   const result = await openScreen(gate.state.settings);
   if (result === undefined || !gate.shown) return;
-  const old = gate.state.api;
-  await old.logout();
-  old.dispose();
+  await gate.state.api.logout();
   gate.adopt(result);
 }

@@ -1,3 +1,5 @@
+import { backgroundTaskModules } from '../local/background_tasks';
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,47 +17,61 @@ import {
 } from '../server/server_settings_screen';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform, type Reply } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { ClientIdentity } from '../api/client_identity';
 import { openSignup } from './open_signup';
 import { gateFlows } from './gate_flows';
 import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate } from './session_gate';
-import { UiServices } from '../kit/ui_services';
+import { UiServices, type TransientMessage } from '../kit/ui_services';
+import { recordMessages } from '../test/ui_recorder';
 
 const up: Reply = {
   body: { service: 'velm-web', reachable: true, backend_reachable: true },
 };
 
 describe('the gate’s settings and sign-up flows', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let dataDir: string;
   let clock: ScaledClock;
   let store: MemoryStore;
   let host: InProcessHost;
   let platform: Platform;
   let ui: UiServices;
+  let messages: TransientMessage[];
   let presenter: SettingsPresenter;
   let gate: SessionGate;
 
   beforeEach(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-flows-'));
     clock = new ScaledClock(0.05);
     store = new MemoryStore();
     host = new InProcessHost();
     platform = {
-      ...createNodePlatform({ dataDir, clock, extraCa: server.ca, host }),
+      ...createNodePlatform({
+        dataDir,
+        clock,
+        extraCa: server.ca,
+        host,
+        backgroundTasks: backgroundTaskModules,
+      }),
       secureStore: store,
     };
     ui = new UiServices(clock);
+    messages = recordMessages(ui);
     presenter = new SettingsPresenter();
     gate = new SessionGate({
       platform,
       identity: new ClientIdentity(),
-      localOffice: { available: async () => false },
+      localBureau: { available: async () => false },
       openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
-      flows: gateFlows({ platform, ui, settingsPresenter: presenter }),
+      flows: gateFlows({
+        platform,
+        host: new HostOperations(platform.host),
+        ui,
+        settingsPresenter: presenter,
+      }),
     });
   });
   afterEach(async () => {
@@ -133,7 +149,12 @@ describe('the gate’s settings and sign-up flows', () => {
 
   describe('openSignup', () => {
     it('uses the build’s default sign-up origin without an institution', () => {
-      const flows = gateFlows({ platform, ui, settingsPresenter: presenter });
+      const flows = gateFlows({
+        platform,
+        host: new HostOperations(platform.host),
+        ui,
+        settingsPresenter: presenter,
+      });
       expect(flows.signupServer(undefined)).toMatch(
         /^https:\/\/[^/]+\.example$/,
       );
@@ -141,7 +162,7 @@ describe('the gate’s settings and sign-up flows', () => {
 
     const openAnswer = (answer: HostAnswer) =>
       host.answer('velm/external', 'open', answer);
-    const lastMessage = () => ui.messages[ui.messages.length - 1];
+    const lastMessage = () => messages[messages.length - 1];
 
     it('opens the institution’s own sign-up page', async () => {
       await restored(
@@ -164,6 +185,7 @@ describe('the gate’s settings and sign-up flows', () => {
     it.each<[string, HostAnswer]>([
       ['false', { answer: false }],
       ['none', { answer: null }],
+      ['that no app takes the link', { platformError: 'NO_APP_FOR_URL' }],
     ])('tells the address when the browser answers %s', async (_, answer) => {
       await restored(record());
       openAnswer(answer);
@@ -235,7 +257,7 @@ describe('the gate’s settings and sign-up flows', () => {
       gate.dispose();
       await flow;
       expect(store.values.has(INSTITUTION_KEY)).toBe(true);
-      expect(ui.messages).toEqual([]);
+      expect(messages).toEqual([]);
     });
   });
 });

@@ -1,22 +1,25 @@
 import { signupServer } from '../api/personal_signup';
-import { NativeHost } from '../host/native_host';
 import { ServerSettings } from '../server/server_settings';
 import type { SettingsScreenPorts } from '../server/server_settings_screen';
 import { DEFAULT_SIGNUP_ORIGIN } from './build_settings';
 import { configureServer } from './configure_server';
 import { openSignup } from './open_signup';
+import type { GateScreens } from './SessionGate';
 import type { AppServices } from './services';
 import type { GateCollaborators, GateFlows } from './session_gate';
 
-type FlowServices = Pick<AppServices, 'platform' | 'ui' | 'settingsPresenter'>;
+type FlowServices = Pick<
+  AppServices,
+  'platform' | 'host' | 'ui' | 'settingsPresenter'
+>;
 
 /** The gate's flows: the settings screen and the personal sign-up. */
 export function gateFlows({
   platform,
+  host,
   ui,
   settingsPresenter,
 }: FlowServices): GateFlows {
-  const host = new NativeHost(platform.host);
   const record: SettingsScreenPorts = {
     test: text =>
       ServerSettings.test(text, { http: platform.http, clock: platform.clock }),
@@ -38,12 +41,21 @@ export function gateFlows({
   };
 }
 
-/** What the session gate is built with, from the app's services. */
-export function gateCollaborators(services: AppServices): GateCollaborators {
+const noPack = { available: async () => false };
+
+/**
+ * What the session gate is built with, from the app's services. A build
+ * without the local office screen cannot show the pack, so the gate goes on
+ * to the login screen as if there were none.
+ */
+export function gateCollaborators(
+  services: AppServices,
+  screens: GateScreens,
+): GateCollaborators {
   return {
     platform: services.platform,
     identity: services.identity,
-    localOffice: services.localOffice,
+    localBureau: screens.LocalBureau ? services.localBureau : noPack,
     openedFiles: services.openedFiles,
     flows: gateFlows(services),
   };

@@ -5,26 +5,44 @@ import { viewPlatform } from '../test/view_platform';
 import { ServerSettings } from '../server/server_settings';
 import { MemoryStore } from '../test/memory_store';
 import { TestWebViewSurface } from '../test/web_view_surface';
-import { gateCollaborators } from './gate_flows';
+import path from 'node:path';
+import { NodeAssets } from '../platform/node/node_assets';
+import type { Platform } from '../platform/platform';
 import { gateScreens } from './gate_screens';
 import { createAppServices, type AppServices } from './services';
-import { SessionGateView } from './SessionGate';
+import { VelmModuleApp } from './VelmModuleApp';
 
-async function showGate(store: MemoryStore): Promise<AppServices> {
-  const services = createAppServices(viewPlatform(store), {
-    webViewSurface: TestWebViewSurface,
-  });
+/** The repository's own assets: the office pack as the app ships it. */
+const shippedAssets = new NodeAssets(path.resolve(__dirname, '..'));
+
+/** The app as built: its services over a test platform, its screen set. */
+async function showGate(
+  store: MemoryStore,
+  change: Partial<Platform> = {},
+): Promise<AppServices> {
+  const services = createAppServices(
+    { ...viewPlatform(store), ...change },
+    { webViewSurface: TestWebViewSurface },
+  );
   renderView(
-    <SessionGateView
-      collaborators={gateCollaborators(services)}
-      screens={gateScreens(services)}
-    />,
+    <VelmModuleApp services={services} screens={gateScreens(services)} />,
   );
   await screen.findByText('Se connecter');
   return services;
 }
 
 describe('the gate with its screens', () => {
+  it('with the office pack shipped, first start still reaches the login screen', async () => {
+    const services = await showGate(new MemoryStore(), {
+      assets: shippedAssets,
+    });
+    await expect(services.localBureau.available()).resolves.toBe(true);
+    expect(
+      screen.queryByText('Écran indisponible dans cette version.'),
+    ).toBeNull();
+    expect(screen.getByTestId('login-server-settings')).toBeTruthy();
+  });
+
   it('shows the login screen and opens the settings screen over it', async () => {
     const services = await showGate(new MemoryStore());
     expect(

@@ -1,4 +1,5 @@
 import { signupServer, signupUri } from '../api/personal_signup';
+import { HostPlatformError, NO_APP_FOR_URL } from '../platform/host_channels';
 import { FormatFailure } from '../server/format_failure';
 import type { ServerSettings } from '../server/server_settings';
 import type { AdoptingGate } from './configure_server';
@@ -38,13 +39,18 @@ export async function openSignup(
     if (gate.state.settings === undefined) {
       const record = await ports.test(origin);
       await ports.save(record);
-      gate.state.api.dispose();
+      // Adopting disposes the old client; a gate gone meanwhile disposed it already.
       if (!gate.shown) return;
       gate.adopt(record);
       web = record.web;
     }
     const url = signupUri(web ?? origin).toString();
-    const opened = await ports.openExternal(url);
+    const opened = await ports.openExternal(url).catch((error: unknown) => {
+      // No browser on the phone: the address is what the user can still use.
+      if (error instanceof HostPlatformError && error.code === NO_APP_FOR_URL)
+        return false;
+      throw error;
+    });
     ui.showMessage(
       opened ? OPENED : `Le navigateur n’a pas pu s’ouvrir. Adresse : ${url}`,
       { durationMs: SIGNUP_MS },

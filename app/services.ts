@@ -1,4 +1,5 @@
 import { ClientIdentity } from '../api/client_identity';
+import { HostOperations } from '../host/host_operations';
 import { UiServices } from '../kit/ui_services';
 import type { WebViewSurface } from '../kit/view/web_view_surface';
 import { LocalBureauLauncher } from '../local/local_bureau';
@@ -13,12 +14,14 @@ import { AppUpdate } from '../update/app_update';
  */
 export interface AppServices {
   readonly platform: Platform;
+  /** The typed operations over the host channels (one table of listeners). */
+  readonly host: HostOperations;
   /** Transient messages and dialogs. */
   readonly ui: UiServices;
   /** The client identity values the gate sets and the sign-in reads. */
   readonly identity: ClientIdentity;
   /** The local office: pack check, install, one loopback server. */
-  readonly localOffice: LocalBureauLauncher;
+  readonly localBureau: LocalBureauLauncher;
   /** The registry of files handed over by other apps. */
   readonly openedFiles: OpenedFiles;
   /** The server settings screen shown over the gate. */
@@ -39,13 +42,15 @@ export function createAppServices(
   platform: Platform,
   options: AppServicesOptions,
 ): AppServices {
-  const openedFiles = new OpenedFiles(platform);
+  const host = new HostOperations(platform.host);
+  const openedFiles = new OpenedFiles({ ...platform, host });
   const ui = new UiServices(platform.clock);
   return {
     platform,
+    host,
     ui,
     identity: new ClientIdentity(),
-    localOffice: new LocalBureauLauncher({
+    localBureau: new LocalBureauLauncher({
       ...platform,
       opened: openedFiles,
       port: options.localPort,
@@ -53,6 +58,6 @@ export function createAppServices(
     openedFiles,
     settingsPresenter: new SettingsPresenter(),
     webViewSurface: options.webViewSurface,
-    appUpdate: new AppUpdate({ http: platform.http, ui, host: platform.host }),
+    appUpdate: new AppUpdate({ http: platform.http, ui, host }),
   };
 }

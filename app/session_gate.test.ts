@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from '../local/background_tasks';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
-import { closedPort, TestPlatform } from '../test/test_platform';
+import { closedPort, TestServer } from '../test/test_server';
 import { ClientIdentity, formForView } from '../api/client_identity';
 import { ObservableCounter } from '../kit/observable_counter';
 import { SessionGate, type GateFlows, type GateScreen } from './session_gate';
@@ -21,7 +22,7 @@ class FakeIntake {
 }
 
 describe('SessionGate', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let dataDir: string;
   let platform: Platform;
   let intake: FakeIntake;
@@ -29,7 +30,7 @@ describe('SessionGate', () => {
   let flows: GateFlows & { configured: number; signups: number };
 
   beforeAll(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
   });
   afterAll(() => server.close());
   beforeEach(() => {
@@ -38,6 +39,7 @@ describe('SessionGate', () => {
       dataDir,
       clock: new ScaledClock(0.05),
       extraCa: server.ca,
+      backgroundTasks: backgroundTaskModules,
     });
     intake = new FakeIntake();
     gates = [];
@@ -76,7 +78,7 @@ describe('SessionGate', () => {
     const gate = new SessionGate({
       platform,
       identity,
-      localOffice: { available: async () => pack },
+      localBureau: { available: async () => pack },
       openedFiles: intake,
       flows,
     });
@@ -98,8 +100,8 @@ describe('SessionGate', () => {
   it('first start with the pack shows the local office, then the login screen unconfigured', async () => {
     const gate = await startGate(true);
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     const login = gate.screen;
     expect(login.kind).toBe('login');
     if (login.kind !== 'login') return;
@@ -107,7 +109,7 @@ describe('SessionGate', () => {
     expect(login.values.webAddress).toBeUndefined();
     expect(login.values.onContinueLocal).toBeDefined();
     login.values.onContinueLocal!();
-    expect(kind(gate.screen)).toBe('localOffice');
+    expect(kind(gate.screen)).toBe('localBureau');
     expect(intake.starts).toBe(1);
   });
 
@@ -129,7 +131,7 @@ describe('SessionGate', () => {
     if (screen.kind !== 'moduleShell') return;
     expect(screen.api.hasAccess).toBe(true);
     await screen.onLogout();
-    expect(kind(gate.screen)).toBe('localOffice');
+    expect(kind(gate.screen)).toBe('localBureau');
     expect(await platform.secureStore.read(SESSION_KEY)).toBeNull();
   });
 
@@ -143,7 +145,7 @@ describe('SessionGate', () => {
   });
 
   it.each([
-    [true, 'localOffice'],
+    [true, 'localBureau'],
     [false, 'login'],
   ])(
     'a session refused with 401 is deleted (pack %s → %s)',
@@ -177,8 +179,8 @@ describe('SessionGate', () => {
     intake.arrivals.raise();
     const gate = await startGate(true);
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     expect(kind(gate.screen)).toBe('moduleShell');
   });
 
@@ -189,8 +191,8 @@ describe('SessionGate', () => {
     expect(kind(gate.screen)).toBe('moduleShell');
     intake.arrivals.raise();
     const screen = gate.screen;
-    expect(screen.kind).toBe('localOffice');
-    if (screen.kind === 'localOffice') screen.onLeave();
+    expect(screen.kind).toBe('localBureau');
+    if (screen.kind === 'localBureau') screen.onLeave();
     expect(kind(gate.screen)).toBe('moduleShell');
     // After leaving, the local office no longer shows first once signed out.
     const shell = gate.screen;
@@ -243,7 +245,7 @@ describe('SessionGate', () => {
     const gate = new SessionGate({
       platform,
       identity: new ClientIdentity(),
-      localOffice: { available: async () => false },
+      localBureau: { available: async () => false },
       openedFiles: intake,
       flows,
     });

@@ -1,13 +1,13 @@
 import { SessionRestore, VelmApi, type ApiPorts } from '../api/api';
 import type { LoginScreenValues } from '../api/login_screen';
-import { NativeSessionStorage } from '../api/session_storage';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import type { ClientIdentity } from '../api/client_identity';
 import { ScreenState } from '../kit/screen_state';
+import { decideScreen } from './gate_decision';
 
 /** The office pack check the gate relies on. */
-export interface LocalOfficeCheck {
+export interface LocalBureauCheck {
   available(): Promise<boolean>;
 }
 
@@ -35,7 +35,7 @@ export interface GateFlows {
 export interface GateCollaborators {
   platform: Platform;
   identity: ClientIdentity;
-  localOffice: LocalOfficeCheck;
+  localBureau: LocalBureauCheck;
   openedFiles: OpenedFilesIntake;
   flows: GateFlows;
 }
@@ -55,7 +55,7 @@ export type LoginValues = LoginScreenValues & { api: VelmApi };
 
 export type GateScreen =
   | { kind: 'progress' }
-  | { kind: 'localOffice'; onLeave: () => void }
+  | { kind: 'localBureau'; onLeave: () => void }
   | { kind: 'moduleShell'; api: VelmApi; onLogout: () => Promise<void> }
   | { kind: 'login'; values: LoginValues };
 
@@ -98,7 +98,7 @@ export class SessionGate extends ScreenState<GateState> {
   async restoreConfiguredSession(): Promise<void> {
     let outcome = SessionRestore.none;
     try {
-      const localAvailable = await this.deps.localOffice
+      const localAvailable = await this.deps.localBureau
         .available()
         .catch(() => false);
       // A gate that went meanwhile (a remount) leaves the rest to its successor.
@@ -119,17 +119,21 @@ export class SessionGate extends ScreenState<GateState> {
     });
   }
 
-  /** What to show now: first match wins. */
+  /** What to show now, with what that screen is handed. */
   get screen(): GateScreen {
-    const s = this.state;
-    if (s.restoring) return { kind: 'progress' };
-    if (s.openedFileShown)
-      return { kind: 'localOffice', onLeave: this.leaveOpenedFile };
-    if (s.signedIn)
-      return { kind: 'moduleShell', api: s.api, onLogout: this.onLogout };
-    if (s.localAvailable && s.localFirst)
-      return { kind: 'localOffice', onLeave: this.leaveLocalFirst };
-    return { kind: 'login', values: this.loginValues() };
+    const { api } = this.state;
+    switch (decideScreen(this.state)) {
+      case 'progress':
+        return { kind: 'progress' };
+      case 'localBureauForFile':
+        return { kind: 'localBureau', onLeave: this.leaveOpenedFile };
+      case 'moduleShell':
+        return { kind: 'moduleShell', api, onLogout: this.onLogout };
+      case 'localBureauFirst':
+        return { kind: 'localBureau', onLeave: this.leaveLocalFirst };
+      case 'login':
+        return { kind: 'login', values: this.loginValues() };
+    }
   }
 
   private loginValues(): LoginValues {
@@ -196,8 +200,9 @@ export class SessionGate extends ScreenState<GateState> {
   }
 
   /**
-   * Takes a new record with a fresh client on it. The flows sign out of the
-   * old client first when they must; disposing it twice is harmless.
+   * Takes a new record with a fresh client on it and disposes the old one:
+   * the gate alone disposes its clients. The flows sign out of the old client
+   * first when they must.
    */
   adopt(settings: ServerSettings): void {
     if (!this.shown) return;
@@ -227,10 +232,5 @@ function newClient(
     log: platform.log,
     identity,
   };
-  return new VelmApi(
-    new NativeSessionStorage(platform.secureStore),
-    settings?.api,
-    settings?.web,
-    ports,
-  );
+  return new VelmApi(platform.secureStore, settings?.api, settings?.web, ports);
 }

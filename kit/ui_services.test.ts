@@ -1,3 +1,4 @@
+import { recordMessages } from '../test/ui_recorder';
 import { ManualClock } from '../test/clocks';
 import { UiServices } from './ui_services';
 
@@ -5,6 +6,7 @@ describe('UiServices', () => {
   it('keeps a message for its duration, 4 s unless told', async () => {
     const clock = new ManualClock();
     const ui = new UiServices(clock);
+    const shown = recordMessages(ui);
     ui.showMessage('Lien copié : ouvrez-le dans votre navigateur.');
     await clock.advance(3999);
     expect(ui.getSnapshot().message?.text).toBe(
@@ -18,7 +20,7 @@ describe('UiServices', () => {
     expect(ui.getSnapshot().message?.text).toBe('Huit secondes');
     await clock.advance(1);
     expect(ui.getSnapshot().message).toBeNull();
-    expect(ui.messages.map(m => m.durationMs)).toEqual([4000, 8000]);
+    expect(shown.map(m => m.durationMs)).toEqual([4000, 8000]);
   });
 
   it('lets a newer message replace the current one, with its own time', async () => {

@@ -1,7 +1,7 @@
 import type { Clock, TimerHandle } from '../platform/clock';
 
 /** How long a transient message stays unless told otherwise. */
-export const MESSAGE_MS = 4000;
+const MESSAGE_MS = 4000;
 
 export interface MessageAction {
   label: string;
@@ -59,13 +59,11 @@ interface PendingDialog {
 
 /**
  * The app-wide transient messages and dialogs. Models call it; the root view
- * renders its snapshot; tests read it. One message is on screen at a time (a
+ * renders its snapshot; tests record it. One message is on screen at a time (a
  * newer one replaces it); dialogs wait their turn, and closing one without
  * choosing (back, a tap outside) answers no.
  */
 export class UiServices implements UiNotices {
-  /** Every message shown, oldest first (tests read it). */
-  readonly messages: TransientMessage[] = [];
   private current: UiSnapshot = { message: null, dialog: null };
   private readonly listeners = new Set<() => void>();
   private readonly dialogs: PendingDialog[] = [];
@@ -137,7 +135,6 @@ export class UiServices implements UiNotices {
   private put(message: TransientMessage): void {
     this.timer?.cancel();
     this.timer = undefined;
-    this.messages.push(message);
     this.change({ message });
     if (message.durationMs !== null) {
       this.timer = this.clock.after(message.durationMs, () =>

@@ -1,3 +1,5 @@
+import { backgroundTaskModules } from './background_tasks';
+import { HostOperations } from '../host/host_operations';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -12,7 +14,7 @@ import {
   removeScratch,
   scratchDirectory,
 } from '../test/pack_fixture';
-import { closedPort } from '../test/test_platform';
+import { closedPort } from '../test/test_server';
 import { contentTypeFor } from './content_types';
 import { LocalBureau, LocalBureauLauncher } from './local_bureau';
 import { OpenedFiles } from './opened_files';
@@ -62,7 +64,10 @@ function launcher(port = 0): LocalBureauLauncher {
   return new LocalBureauLauncher({
     ...platform,
     assets,
-    opened: new OpenedFiles(platform),
+    opened: new OpenedFiles({
+      ...platform,
+      host: new HostOperations(platform.host),
+    }),
     port,
   });
 }
@@ -77,6 +82,7 @@ beforeAll(() => {
   platform = createNodePlatform({
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
+    backgroundTasks: backgroundTaskModules,
   });
 });
 afterAll(() => removeScratch(scratch));
@@ -265,7 +271,10 @@ describe('LocalBureau serving the pack', () => {
           return target[key].bind(target);
         },
       }),
-      opened: new OpenedFiles(platform),
+      opened: new OpenedFiles({
+        ...platform,
+        host: new HostOperations(platform.host),
+      }),
       port: 0,
     });
     const other = await failing.start();
@@ -289,7 +298,10 @@ describe('LocalBureauLauncher', () => {
         bytes: () => Promise.reject(new Error('absent')),
         text: () => Promise.reject(new Error('absent')),
       },
-      opened: new OpenedFiles(platform),
+      opened: new OpenedFiles({
+        ...platform,
+        host: new HostOperations(platform.host),
+      }),
     });
     expect(await bare.available()).toBe(false);
   });

@@ -1,3 +1,5 @@
+import { backgroundTaskModules } from './background_tasks';
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -29,8 +31,12 @@ beforeAll(async () => {
   platform = createNodePlatform({
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
+    backgroundTasks: backgroundTaskModules,
   });
-  opened = new OpenedFiles(platform);
+  opened = new OpenedFiles({
+    ...platform,
+    host: new HostOperations(platform.host),
+  });
   bureau = await new LocalBureauLauncher({
     ...platform,
     opened,

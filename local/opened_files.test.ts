@@ -1,3 +1,4 @@
+import { HostOperations } from '../host/host_operations';
 import fs from 'node:fs';
 import path from 'node:path';
 import { InProcessHost } from '../platform/node/in_process_host';
@@ -36,7 +37,7 @@ const handed = (...names: string[]) =>
   });
 
 const registry = (random: RandomSource = new FixedRandom([0xab, 0x12, 0xcd])) =>
-  new OpenedFiles({ host, files, random });
+  new OpenedFiles({ host: new HostOperations(host), files, random });
 
 describe('toolForName', () => {
   it.each([

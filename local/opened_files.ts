@@ -1,9 +1,7 @@
+import type { HostOperations } from '../host/host_operations';
 import type { Files } from '../platform/files';
-import type { HostChannels, HostValue } from '../platform/host_channels';
 import type { RandomSource } from '../platform/random';
 import { ObservableCounter } from '../kit/observable_counter';
-
-export const openedChannel = 'velm/opened';
 
 /** The URL segment of the local office tool that opens a file. */
 export type OpenedTool = 'docx' | 'tableur' | 'slider' | 'pdf';
@@ -47,7 +45,8 @@ const tokenForm = /^[0-9a-f]{32}$/;
 export const isToken = (text: string): boolean => tokenForm.test(text);
 
 export interface OpenedFilesDeps {
-  host: HostChannels;
+  /** The host's typed operations (the app's one instance). */
+  host: HostOperations;
   files: Files;
   random: RandomSource;
 }
@@ -75,15 +74,13 @@ export class OpenedFiles {
     if (this.started) return;
     this.started = true;
     const { host } = this.deps;
-    host.setHandler(openedChannel, (method, argument) => {
-      if (method === 'open' && typeof argument === 'string') {
-        this.receive([argument]).catch(() => {});
-      }
+    host.onOpened(path => {
+      this.receive([path]).catch(() => {});
     });
     try {
-      const initial = await host.invoke(openedChannel, 'initial');
+      const initial = await host.initialOpened();
       if (initial === null) return;
-      await this.receive(texts(initial));
+      await this.receive(initial);
     } catch {
       // No host handler or a broken list: later "open" calls still work.
     }
@@ -132,13 +129,4 @@ export class OpenedFiles {
     this.queue.push(...kept);
     this.arrivals.raise();
   }
-}
-
-function texts(value: HostValue): string[] {
-  if (!Array.isArray(value))
-    throw new Error('"initial" answered something else than a list');
-  if (!value.every(item => typeof item === 'string')) {
-    throw new Error('"initial" answered a list of something else than texts');
-  }
-  return value as string[];
 }

@@ -1,3 +1,4 @@
+import { backgroundTaskModules } from './background_tasks';
 import fs from 'node:fs';
 import path from 'node:path';
 import { createNodePlatform } from '../platform/node';
@@ -25,6 +26,7 @@ function platformWith(archive: Uint8Array, label: string) {
   return createNodePlatform({
     dataDir: path.join(scratch, 'data'),
     assetsRoot,
+    backgroundTasks: backgroundTaskModules,
   });
 }
 

@@ -3,7 +3,7 @@ import type { Assets, Files } from '../platform/files';
 import { untarTask } from './unpack_archive';
 
 export const versionAsset = 'assets/standalone.version';
-export const archiveAsset = 'assets/standalone.tar.gz';
+const archiveAsset = 'assets/standalone.tar.gz';
 
 export interface PackInstallerDeps {
   assets: Assets;

@@ -38,9 +38,12 @@ export function textField(
     stop++;
   }
   if (ascii) {
-    let text = '';
-    for (let i = start; i < stop; i++) text += String.fromCharCode(bytes[i]);
-    return text;
+    // One string from the field's bytes, not one per character: the walk
+    // reads several fields of every header.
+    return String.fromCharCode.apply(
+      null,
+      bytes.subarray(start, stop) as unknown as number[],
+    );
   }
   // A library's decoder: the phone's engine has no reliable one of its own.
   return utf8toStringLoose(bytes.subarray(start, stop));
@@ -51,7 +54,7 @@ export function textField(
  * else (empty, a sign, another digit, base-256) counts as 0, so the reader
  * can never be sent backwards.
  */
-export function sizeField(header: Uint8Array, offset: number): number {
+function sizeField(header: Uint8Array, offset: number): number {
   const text = textField(header, offset + 124, offset + 136)
     .split('\u0000')
     .join('')
@@ -59,7 +62,7 @@ export function sizeField(header: Uint8Array, offset: number): number {
   return /^[0-7]+$/.test(text) ? parseInt(text, 8) : 0;
 }
 
-export const padded = (size: number): number => Math.ceil(size / block) * block;
+const padded = (size: number): number => Math.ceil(size / block) * block;
 
 /** Entries in archive order; an empty name or fewer than 512 bytes left ends the archive. */
 export function* tarEntries(archive: Uint8Array): Generator<TarEntry> {

@@ -34,7 +34,7 @@ export async function unpackArchive(
 }
 
 /** The background worker's entry. */
-export function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
+function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
   return unpackArchive(message.bytes, message.target, ports);
 }
 

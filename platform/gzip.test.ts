@@ -9,6 +9,13 @@ const twoMembers = new Uint8Array(
   Buffer.concat([zlib.gzipSync(text), zlib.gzipSync(text.subarray(0, 100))]),
 );
 
+/** `bytes` with the trailer byte at `index` changed, the data intact. */
+function withTrailerByte(bytes: Uint8Array, index: number): Uint8Array {
+  const copy = Uint8Array.from(bytes);
+  copy[index] ^= 0x01;
+  return copy;
+}
+
 describe('announcedLength', () => {
   it('reads the trailer of a gzip stream', () => {
     expect(announcedLength(packed)).toBe(text.length);
@@ -50,6 +57,16 @@ describe.each([
       Uint8Array.from(packed, (b, i) => (i > 20 && i < 40 ? b ^ 0xff : b)),
     ],
     ['no gzip at all', new TextEncoder().encode('not gzip data, not at all')],
+    ['a wrong CRC-32', withTrailerByte(packed, packed.length - 8)],
+    ['a wrong length', withTrailerByte(packed, packed.length - 4)],
+    [
+      'a wrong CRC-32 in the first of two members',
+      withTrailerByte(twoMembers, zlib.gzipSync(text).length - 8),
+    ],
+    [
+      'a wrong length in the last of two members',
+      withTrailerByte(twoMembers, twoMembers.length - 4),
+    ],
   ])('fails on %s', (_case, bytes) => {
     expect(() => gzip.gunzip(bytes)).toThrow();
   });
@@ -62,4 +79,8 @@ it('NodeGzip gives every member of a multi-member stream, the trailer no longer 
 
 it('NativeGzip gives every member of a multi-member stream too', () => {
   expect(new NativeGzip().gunzip(twoMembers).length).toBe(text.length + 100);
+  const withEmpty = new Uint8Array(
+    Buffer.concat([zlib.gzipSync(text), zlib.gzipSync(Buffer.alloc(0))]),
+  );
+  expect(new NativeGzip().gunzip(withEmpty).length).toBe(text.length);
 });

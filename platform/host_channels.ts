@@ -1,3 +1,13 @@
+/** The named method channels to the Android host (the `HostChannels` below). */
+export const EXTERNAL_CHANNEL = 'velm/external';
+export const FILES_CHANNEL = 'velm/files';
+export const MEDIA_CHANNEL = 'velm/media';
+export const LINKS_CHANNEL = 'velm/links';
+export const OPENED_CHANNEL = 'velm/opened';
+
+/** Schemes the host hands to outside apps. */
+export const EXTERNAL_SCHEMES = ['http', 'https', 'mailto', 'tel', 'sms'];
+
 /** A value in the host bridge's standard encoding. */
 export type HostValue =
   | string
@@ -6,6 +16,9 @@ export type HostValue =
   | null
   | HostValue[]
   | { [key: string]: HostValue };
+
+/** The code of the host's error when no outside app takes a URL. */
+export const NO_APP_FOR_URL = 'NO_APP_FOR_URL';
 
 /** The host answered a call with an error of its own (not a failure of the app). */
 export class HostPlatformError extends Error {

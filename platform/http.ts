@@ -27,8 +27,6 @@ export interface HttpRequest {
   headers?: Readonly<Record<string, string>>;
   /** Sent encoded as UTF-8. */
   body?: string;
-  /** Follow 3xx answers to GET requests (at most 5 hops). Off by default. */
-  followRedirects?: boolean;
   limits?: HttpTimeLimits;
 }
 
@@ -39,7 +37,23 @@ export interface HttpResponse {
   body: Uint8Array;
 }
 
-/** One client: keeps its connections until closed. */
+/**
+ * The largest answer body a client reads. Every answer here is a small JSON
+ * text (the largest, the workspace, is a few KiB), so 4 MiB leaves ample room
+ * while a server that sends without end cannot fill the app's memory. A
+ * longer answer fails as an 'exchange' failure, like any other broken answer.
+ */
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
+
+export function answerTooLarge(): HttpFailure {
+  return new HttpFailure(
+    'exchange',
+    `the answer is larger than ${MAX_ANSWER_BYTES} bytes`,
+    'ANSWER_TOO_LARGE',
+  );
+}
+
+/** One client: keeps its connections until closed; redirects are never followed. */
 export interface HttpClient {
   /** Resolves with any status; rejects only with HttpFailure. */
   send(request: HttpRequest): Promise<HttpResponse>;

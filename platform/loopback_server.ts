@@ -45,14 +45,22 @@ export type LoopbackHandler = (
 export interface LoopbackListener {
   /** The port bound (the one asked for, or the system's pick for 0). */
   readonly port: number;
+  /**
+   * False once this listener was closed, or once its socket stopped
+   * listening for good (an accept failure it could not recover from): its
+   * owner should then listen again.
+   */
+  readonly serving: boolean;
   /** Stops listening and drops open connections (tests; the app never stops it). */
   close(): Promise<void>;
 }
 
 /**
  * An HTTP/1.1 server on the IPv4 loopback address. A port is bound once per
- * process: listening again on a port this process already holds shares that
- * socket, the newer handler taking the requests, instead of failing.
+ * server (the app builds one per process): listening again on a port it
+ * already holds shares that socket, the newer handler taking the requests,
+ * instead of failing. Both bindings keep the bounds of `loopbackLimits`
+ * and answer the requests of one connection one at a time, in order.
  */
 export interface LoopbackServer {
   /** Rejects with the system's error when the port cannot be bound. */

@@ -1,7 +1,9 @@
 import type { AppLog } from './app_log';
 import type { BackgroundWork } from './background';
+import type { Clipboard } from './clipboard';
 import type { Clock } from './clock';
 import type { Assets, Files } from './files';
+import type { Frames } from './frames';
 import type { Gzip } from './gzip';
 import type { HostChannels } from './host_channels';
 import type { HttpClientFactory } from './http';
@@ -9,6 +11,8 @@ import type { LoopbackServer } from './loopback_server';
 import type { RandomSource } from './random';
 import type { Screen } from './screen';
 import type { SecureStore } from './secure_store';
+import type { ShareSheet } from './share_sheet';
+import type { SystemBack } from './system_back';
 import type { WebViews } from './web_view';
 
 /**
@@ -31,4 +35,11 @@ export interface Platform {
   loopback: LoopbackServer;
   /** Embedded web view controllers and the one cookie jar they share. */
   webViews: WebViews;
+  /** The system share sheet, for one file at a time. */
+  shareSheet: ShareSheet;
+  clipboard: Clipboard;
+  /** The system back action and leaving the app. */
+  systemBack: SystemBack;
+  /** Work to run once a frame is on screen. */
+  frames: Frames;
 }

@@ -18,6 +18,11 @@ export interface LoadErrorReport {
   isForMainFrame: boolean;
 }
 
+export interface RenderProcessGoneReport {
+  /** True when the renderer crashed, false when the system ended it (memory). */
+  didCrash: boolean;
+}
+
 /**
  * Handlers of one controller's page. None is waited for by the view; the
  * policy answers at once, because the phone's view blocks on it.
@@ -40,6 +45,14 @@ export interface NavigationHandlers {
   onHttpError?: (error: HttpErrorReport) => void;
   /** A load failed without an answer (refused, unreachable, bad certificate). */
   onLoadError?: (error: LoadErrorReport) => void;
+  /**
+   * The process that rendered the page has gone: it crashed, or the system
+   * ended it to reclaim memory. The page cannot come back in this view, so
+   * the controller closes itself right after this call (its pending script
+   * results fail, later calls do nothing). The screen mounts a new
+   * controller and loads its page again, as after a main-frame load error.
+   */
+  onRenderProcessGone?: (report: RenderProcessGoneReport) => void;
 }
 
 /** A text a page posted on a script channel. */
@@ -105,7 +118,12 @@ export interface WebViewController {
   allowMediaPlaybackWithoutUserGesture(): Promise<void>;
   /** Pages' scripts are off until this is called. */
   enableUnrestrictedScripts(): Promise<void>;
-  /** Routes the pages' file inputs to the handler. */
+  /**
+   * Routes the pages' file inputs to the handler. A binding whose view has
+   * its own picker and no hook for the app's accepts the call and ignores the
+   * handler: on the phone, react-native-webview shows the system picker for
+   * file inputs itself. Callers must not rely on the handler being asked.
+   */
   setFileSelectionHandler(handler: FileSelectionHandler): Promise<void>;
   /**
    * Installs `window[name].postMessage(text)` in every new document, frozen
@@ -144,4 +162,6 @@ export interface WebViews {
   ): Promise<WebViewController>;
   /** Clears the cookie jar that every controller shares. */
   clearAllCookies(): Promise<void>;
+  /** Writes the cookie jar to disk now, so that a session cookie outlives the process. */
+  flushCookies(): Promise<void>;
 }

@@ -1,29 +1,61 @@
 // Runs the benchmarks, each in its own process (its figures, memory above
-// all, then owe nothing to the others). `npm run bench -- serving` runs the
-// ones whose name contains "serving". Add a benchmark by listing it here.
+// all, then owe nothing to the others), then prints every goal with its
+// figure and whether this machine's run met it. `npm run bench -- serving`
+// runs the ones whose name contains "serving". Add a benchmark by listing it
+// here; it hands its rows over in .bench/rows-<name>.json. The benchmark
+// scripts run under tsx; the processes they measure run plain JavaScript.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const repo = path.join(here, '..');
 const benchmarks = [
   { name: 'pack-install', file: 'bench/pack_install.ts' },
   { name: 'serving', file: 'bench/serving.ts' },
 ];
 
+const cpus = os.cpus();
+const machine = `${cpus[0]?.model.trim() ?? 'unknown CPU'} × ${
+  cpus.length
+}, Node ${process.version}, ${os.type()} ${os.release()}`;
+console.log(`machine: ${machine}`);
+
 const wanted = process.argv.slice(2);
 let failed = false;
+const rows = [];
 for (const bench of benchmarks) {
   if (wanted.length && !wanted.some(w => bench.name.includes(w))) continue;
   console.log(`\n== ${bench.name}`);
+  const handed = path.join(repo, '.bench', `rows-${bench.name}.json`);
+  fs.rmSync(handed, { force: true });
   const run = spawnSync(
     process.execPath,
     ['--import', 'tsx', path.join(here, bench.file)],
-    {
-      stdio: 'inherit',
-      cwd: path.join(here, '..'),
-    },
+    { stdio: 'inherit', cwd: repo },
   );
   if (run.status !== 0) failed = true;
+  if (fs.existsSync(handed)) rows.push(...JSON.parse(fs.readFileSync(handed)));
+}
+
+if (rows.length) {
+  const verdict = met => (met === null ? '' : met ? 'met' : 'MISSED');
+  const table = [
+    ['measure', 'figure (median, then min / median / max)', 'goal', ''],
+    ...rows.map(r => [r.measure, r.figure, r.goal, verdict(r.met)]),
+  ];
+  console.log(`\n== goals (${machine})`);
+  for (const [i, cells] of table.entries()) {
+    console.log(`| ${cells.join(' | ')} |`);
+    if (i === 0) console.log('|---|---|---|---|');
+  }
+  const missed = rows.filter(r => r.met === false).length;
+  console.log(
+    missed
+      ? `${missed} goal(s) missed on this run.`
+      : 'All goals met on this run.',
+  );
 }
 process.exit(failed ? 1 : 0);

@@ -1,5 +1,6 @@
-// Builds the office pack shipped with the app: office-pack/ plus the pdf.js
-// files, as a GNU-format tar (long names as "L" records) compressed with
+// Builds the office pack shipped with the app: office-pack/ with its tools'
+// scripts bundled by esbuild (libraries from node_modules, their licences
+// gathered in static/vendor/LICENCES.txt) plus the pdf.js files, as a GNU-format tar (long names as "L" records) compressed with
 // gzip, into assets/standalone.tar.gz, and its label into
 // assets/standalone.version. The output depends on the sources only: names
 // sorted, times, owners and modes fixed, no name or time in the gzip header.
@@ -9,6 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { bundleTools } from './pack_bundle.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = path.join(repo, 'office-pack');
@@ -28,6 +30,7 @@ try {
     });
   }
   writePageVariants(path.join(stage, 'pages'));
+  await bundleTools(repo, path.join(source, 'src'), path.join(stage, 'static'));
   const vendorDir = path.join(stage, 'static/vendor/pdfjs');
   fs.mkdirSync(vendorDir, { recursive: true });
   for (const [from, to] of Object.entries(vendor)) {

@@ -1,4 +1,7 @@
-// Builds the Android JavaScript bundle offline into dist/android/.
+// Builds the Android JavaScript bundle offline into dist/android/, then
+// compiles it to Hermes bytecode with the hermesc that React Native ships
+// (node_modules/hermes-compiler), as a release build does: syntax the
+// phone's engine lacks fails here rather than on a phone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -6,24 +9,60 @@ import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'android');
+const bundle = path.join(out, 'index.android.bundle');
+
+function run(command, args) {
+  const result = spawnSync(command, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: 'true' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function hermesc() {
+  const platforms = {
+    linux: 'linux64-bin',
+    darwin: 'osx-bin',
+    win32: 'win64-bin',
+  };
+  const folder = platforms[process.platform];
+  const binary = process.platform === 'win32' ? 'hermesc.exe' : 'hermesc';
+  const file =
+    folder &&
+    path.join(root, 'node_modules/hermes-compiler/hermesc', folder, binary);
+  if (!file || !fs.existsSync(file)) {
+    console.error(
+      `no hermesc for ${process.platform} in node_modules/hermes-compiler`,
+    );
+    process.exit(1);
+  }
+  return file;
+}
+
 fs.mkdirSync(out, { recursive: true });
-const result = spawnSync(
-  'npx',
-  [
-    'react-native',
-    'bundle',
-    '--platform',
-    'android',
-    '--dev',
-    'false',
-    '--entry-file',
-    'index.js',
-    '--bundle-output',
-    path.join(out, 'index.android.bundle'),
-    '--assets-dest',
-    path.join(out, 'res'),
-    '--reset-cache',
-  ],
-  { cwd: root, stdio: 'inherit', env: { ...process.env, CI: 'true' } },
-);
-process.exit(result.status ?? 1);
+run('npx', [
+  'react-native',
+  'bundle',
+  '--platform',
+  'android',
+  '--dev',
+  'false',
+  '--entry-file',
+  'index.js',
+  '--bundle-output',
+  bundle,
+  '--assets-dest',
+  path.join(out, 'res'),
+  '--reset-cache',
+]);
+// -w: the bundle's undeclared globals (set up by React Native) are no fault.
+run(hermesc(), [
+  '-emit-binary',
+  '-O',
+  '-w',
+  '-out',
+  path.join(out, 'index.android.hbc'),
+  bundle,
+]);
+console.log(`Hermes bytecode: ${path.join(out, 'index.android.hbc')}`);

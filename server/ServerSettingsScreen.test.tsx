@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { renderView } from '../test/render_view';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
@@ -62,6 +62,13 @@ const backgroundOf = (element: ReactTestInstance | null): unknown => {
 };
 
 describe('ServerSettingsScreen view', () => {
+  it('draws its back arrow with the app’s icon set, not the missing-glyph box', () => {
+    show(new HeldPorts([]), record);
+    const back = screen.getByTestId('settings-back');
+    expect(within(back).getByText('[arrow-back]')).toBeTruthy();
+    expect(screen.queryByText('□')).toBeNull();
+  });
+
   it('idle: the stored origin in the field, the test button and the note', () => {
     show(new HeldPorts([]), record);
     expect(screen.getByText('Mon institution')).toBeTruthy();

@@ -41,11 +41,7 @@ export function ServerSettingsOverlay({
 }
 
 /** "Mon institution": the address field, its test, and the result. */
-export function ServerSettingsScreenView({
-  request,
-}: {
-  request: SettingsRequest;
-}) {
+function ServerSettingsScreenView({ request }: { request: SettingsRequest }) {
   const model = useScreenModel(() => settingsScreenFor(request), [request]);
   useEffect(() => {
     if (!model) return undefined;
@@ -60,9 +56,9 @@ export function ServerSettingsScreenView({
     return () => subscription.remove();
   }, [model]);
   if (!model) return null;
-  const { web, busy, verified, message } = model.state;
-
-  const failed = !verified && message !== undefined;
+  const { web, busy, outcome } = model.state;
+  const verified = outcome?.kind === 'verified';
+  const failed = outcome?.kind === 'failed';
   let right: React.ReactNode;
   if (verified)
     right = <TextInput.Icon icon="check-circle" color={colours.success} />;
@@ -77,8 +73,9 @@ export function ServerSettingsScreenView({
           title="Mon institution"
           leading={
             <Tooltip title="Retour">
-              <Appbar.BackAction
+              <Appbar.Action
                 testID="settings-back"
+                icon="arrow-back"
                 accessibilityLabel="Retour"
                 color={colours.primary}
                 disabled={busy}
@@ -117,7 +114,7 @@ export function ServerSettingsScreenView({
           </HelperText>
         )}
       </View>
-      {message !== undefined && (
+      {outcome && (
         <View
           testID="settings-message"
           accessibilityLiveRegion="polite"
@@ -135,7 +132,7 @@ export function ServerSettingsScreenView({
               color: verified ? colours.onSuccessContainer : colours.failure,
             }}
           >
-            {message}
+            {outcome.message}
           </Text>
         </View>
       )}

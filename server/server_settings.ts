@@ -5,7 +5,8 @@ import {
 } from '../platform/clock';
 import type { SecureStore } from '../platform/secure_store';
 import { FormatFailure } from './format_failure';
-import { testServerAddress, type ServerTestPorts } from './server_test';
+import { checkAddress, type AddressCheckPorts } from './address_check';
+import { originText, validateWebAddress } from './web_address';
 
 export { FormatFailure };
 
@@ -14,10 +15,6 @@ export const INSTITUTION_KEY = 'velm.bureau.institution.v1';
 const READ_LIMIT_MS = 6000;
 const READ_ATTEMPTS = 3;
 const READ_PAUSE_MS = 350;
-
-const EMPTY_ADDRESS = 'Saisissez l’adresse Web fournie par votre institution.';
-const REFUSED_ADDRESS =
-  'Utilisez une adresse HTTPS, sans identifiant, paramètres ni fragment.';
 
 export interface SettingsStoreAccess {
   secureStore: SecureStore;
@@ -39,33 +36,15 @@ export class ServerSettings {
 
   /** Turns a typed address into the web origin: https, no user, query or fragment. */
   static validate(text: string): URL {
-    let typed = text.trim();
-    if (typed === '') throw new FormatFailure(EMPTY_ADDRESS);
-    if (!typed.includes('://')) typed = `https://${typed}`;
-    let url: URL;
-    try {
-      url = new URL(typed);
-    } catch {
-      throw new FormatFailure(REFUSED_ADDRESS);
-    }
-    // The parser drops an empty query or fragment from `search` and `hash`,
-    // but keeps their marks in `href`; a bare "?" or "#" is refused too.
-    const beforeFragment = url.href.split('#')[0];
-    const accepted =
-      url.protocol === 'https:' &&
-      url.host !== '' &&
-      url.hostname !== '' &&
-      url.username === '' &&
-      url.password === '' &&
-      !beforeFragment.includes('?') &&
-      !url.href.includes('#');
-    if (!accepted) throw new FormatFailure(REFUSED_ADDRESS);
-    return new URL(originText(url));
+    return validateWebAddress(text);
   }
 
   /** Tests a typed address against the platform; yields its record, not yet stored. */
-  static test(text: string, ports: ServerTestPorts): Promise<ServerSettings> {
-    return testServerAddress(text, ports);
+  static async test(
+    text: string,
+    ports: AddressCheckPorts,
+  ): Promise<ServerSettings> {
+    return ServerSettings.forWebOrigin(await checkAddress(text, ports));
   }
 
   /** The stored record, or null when nothing usable is stored. Never fails. */
@@ -116,9 +95,4 @@ async function readOnce(
   if (typeof api !== 'string' || typeof web !== 'string')
     throw new RetryableRead('members missing');
   return new ServerSettings(api, web);
-}
-
-/** "https://" + host, with ":" + port only for a port other than 443. */
-function originText(url: URL): string {
-  return `https://${url.host}`;
 }

@@ -1,7 +1,7 @@
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
 import { MemoryStore } from '../test/memory_store';
-import { TestPlatform, type Reply } from '../test/test_platform';
+import { TestServer, type Reply } from '../test/test_server';
 import { INSTITUTION_KEY, ServerSettings } from './server_settings';
 import {
   GENERIC_FAILURE,
@@ -17,14 +17,14 @@ const up: Reply = {
 };
 
 describe('ServerSettingsScreen against the test platform', () => {
-  let server: TestPlatform;
+  let server: TestServer;
   let clock: ScaledClock;
   let store: MemoryStore;
   let ports: SettingsScreenPorts;
   let results: Array<ServerSettings | undefined>;
 
   beforeEach(async () => {
-    server = await TestPlatform.start();
+    server = await TestServer.start();
     clock = new ScaledClock(0.05);
     store = new MemoryStore();
     results = [];
@@ -50,9 +50,8 @@ describe('ServerSettingsScreen against the test platform', () => {
     expect(screen.state).toEqual({
       web: 'https://a.example',
       busy: false,
-      verified: false,
+      outcome: undefined,
       verifiedSettings: undefined,
-      message: undefined,
     });
     expect(screen.close()).toBe(true);
     expect(results).toEqual([undefined]);
@@ -63,13 +62,12 @@ describe('ServerSettingsScreen against the test platform', () => {
     const screen = open();
     screen.edit(address());
     const running = screen.validate();
-    expect(screen.state).toMatchObject({ busy: true, message: undefined });
+    expect(screen.state).toMatchObject({ busy: true, outcome: undefined });
     expect(screen.close()).toBe(false); // inert while busy
     await running;
     expect(screen.state).toMatchObject({
       busy: false,
-      verified: true,
-      message: SUCCESS_MESSAGE,
+      outcome: { kind: 'verified', message: SUCCESS_MESSAGE },
     });
     const stored = JSON.parse(store.values.get(INSTITUTION_KEY)!);
     expect(stored).toEqual({
@@ -79,15 +77,17 @@ describe('ServerSettingsScreen against the test platform', () => {
 
     // The same text reported again changes nothing; another one drops the result.
     screen.edit(address());
-    expect(screen.state.verified).toBe(true);
+    expect(screen.verified).toBe(true);
     screen.edit(`${address()}/`);
-    expect(screen.state).toMatchObject({ verified: false, message: undefined });
+    expect(screen.state.outcome).toBeUndefined();
+    expect(screen.verified).toBe(false);
     expect(screen.state.verifiedSettings?.web).toBe(
       `https://127.0.0.1:${server.port}`,
     );
 
     await screen.validate();
-    expect(screen.state.message).toBe(
+    expect(screen.state.outcome?.kind).toBe('failed');
+    expect(screen.message).toBe(
       'Cette adresse répond, mais ce n’est pas une plateforme VELM. Vérifiez-la auprès de votre institution.',
     );
     expect(screen.close()).toBe(true);
@@ -103,9 +103,8 @@ describe('ServerSettingsScreen against the test platform', () => {
     screen.edit(address());
     await screen.validate();
     expect(screen.state).toMatchObject({
-      verified: false,
+      outcome: { kind: 'failed', message: GENERIC_FAILURE },
       verifiedSettings: undefined,
-      message: GENERIC_FAILURE,
     });
   });
 
@@ -113,7 +112,7 @@ describe('ServerSettingsScreen against the test platform', () => {
     const screen = open();
     screen.edit(`http://${address()}`);
     await screen.validate();
-    expect(screen.state.message).toBe(
+    expect(screen.message).toBe(
       'Utilisez une adresse HTTPS, sans identifiant, paramètres ni fragment.',
     );
     expect(server.requests).toHaveLength(0);
@@ -126,7 +125,7 @@ describe('ServerSettingsScreen against the test platform', () => {
     const running = screen.validate();
     screen.dispose();
     await running;
-    expect(screen.state).toMatchObject({ busy: true, verified: false });
+    expect(screen.state).toMatchObject({ busy: true, outcome: undefined });
     expect(store.values.has(INSTITUTION_KEY)).toBe(true);
     expect(results).toEqual([]);
   });

@@ -13,15 +13,21 @@ export interface SettingsScreenPorts {
   save(record: ServerSettings): Promise<void>;
 }
 
+/**
+ * What the last test of the current text gave, with its message: passed
+ * and stored, or failed. None before a test and after an edit.
+ */
+export type TestOutcome =
+  | { kind: 'verified'; message: string }
+  | { kind: 'failed'; message: string };
+
 export interface ServerSettingsState {
   /** The address field's text. */
   web: string;
   busy: boolean;
-  /** The current text passed the test and its record was stored. */
-  verified: boolean;
+  outcome: TestOutcome | undefined;
   /** The record of the last successful test here: the screen's result. */
   verifiedSettings: ServerSettings | undefined;
-  message: string | undefined;
 }
 
 /**
@@ -41,11 +47,20 @@ export class ServerSettingsScreen extends ScreenState<ServerSettingsState> {
     super({
       web,
       busy: false,
-      verified: false,
+      outcome: undefined,
       verifiedSettings: undefined,
-      message: undefined,
     });
     this.remembered = web;
+  }
+
+  /** The current text passed the test and its record was stored. */
+  get verified(): boolean {
+    return this.state.outcome?.kind === 'verified';
+  }
+
+  /** The message of the last test, when one is shown. */
+  get message(): string | undefined {
+    return this.state.outcome?.message;
   }
 
   /** The field reports its text; a different text drops the last result. */
@@ -55,25 +70,27 @@ export class ServerSettingsScreen extends ScreenState<ServerSettingsState> {
       return;
     }
     this.remembered = text;
-    this.setState({ web: text, verified: false, message: undefined });
+    this.setState({ web: text, outcome: undefined });
   };
 
   /** The test button: test the address, then store its record. */
   validate = async (): Promise<void> => {
     if (this.state.busy) return;
-    this.setState({ busy: true, message: undefined, verified: false });
+    this.setState({ busy: true, outcome: undefined });
     try {
       const record = await this.ports.test(this.state.web);
       await this.ports.save(record);
       this.setState({
         verifiedSettings: record,
-        verified: true,
-        message: SUCCESS_MESSAGE,
+        outcome: { kind: 'verified', message: SUCCESS_MESSAGE },
       });
     } catch (error) {
       this.setState({
-        message:
-          error instanceof FormatFailure ? error.message : GENERIC_FAILURE,
+        outcome: {
+          kind: 'failed',
+          message:
+            error instanceof FormatFailure ? error.message : GENERIC_FAILURE,
+        },
       });
     } finally {
       this.setState({ busy: false });

@@ -12,7 +12,8 @@ import {
   SetupSwitch,
   syncCalls,
 } from '../test/connectivity_site';
-import { TestPlatform } from '../test/test_platform';
+import { TestServer } from '../test/test_server';
+import { recordMessages } from '../test/ui_recorder';
 import { eventually, ViewRecorder } from '../test/web_view_recorder';
 import {
   ConnectivityWatch,
@@ -21,15 +22,6 @@ import {
 } from './connectivity_watch';
 
 jest.setTimeout(30_000);
-
-/** Section of a page, enough of the module map for these pages. */
-function sectionOf(url: URL): number | undefined {
-  if (url.pathname.startsWith('/bureau/tableur/collecte/envois/')) return 2;
-  if (url.pathname.startsWith('/bureau/tableur/colis/')) return 3;
-  if (url.pathname.startsWith('/bureau/tableur/collecte/')) return 1;
-  if (url.pathname.startsWith('/bureau/app/')) return 0;
-  return undefined;
-}
 
 /**
  * The shell as the watch sees it: a real web view, a real probe of
@@ -80,17 +72,18 @@ class StandInShell implements WatchedShell {
 }
 
 describe('ConnectivityWatch', () => {
-  let platform: TestPlatform;
+  let platform: TestServer;
   let setup: SetupSwitch;
   let views: ChromiumWebViews;
   let clock: ScaledClock;
   let ui: UiServices;
+  let messages: ReturnType<typeof recordMessages>;
   let shell: StandInShell;
   let watch: ConnectivityWatch;
   const opened: ChromiumWebViewController[] = [];
 
   beforeAll(async () => {
-    platform = serveCollectSite(await TestPlatform.start());
+    platform = serveCollectSite(await TestServer.start());
     setup = new SetupSwitch(platform);
     views = new ChromiumWebViews({ trustedCertificates: [platform.ca] });
   });
@@ -104,15 +97,12 @@ describe('ConnectivityWatch', () => {
     // 5 s probes become 100 ms, 10 s ticks 200 ms.
     clock = new ScaledClock(0.02);
     ui = new UiServices(clock);
+    messages = recordMessages(ui);
     shell = new StandInShell(
       new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
       platform.origin,
     );
-    watch = new ConnectivityWatch(shell, {
-      clock,
-      ui,
-      sectionIndexFor: sectionOf,
-    });
+    watch = new ConnectivityWatch(shell, { clock, ui });
   });
   afterEach(async () => {
     clock.cancelAll();
@@ -180,7 +170,7 @@ describe('ConnectivityWatch', () => {
         count => count === 1,
       );
       expect(shell.connects).toEqual([]);
-      expect(ui.messages).toEqual([]);
+      expect(messages).toEqual([]);
     },
   );
 
@@ -194,7 +184,7 @@ describe('ConnectivityWatch', () => {
     expect(shell.connects).toEqual([
       `${platform.origin}/bureau/tableur/collecte/`,
     ]);
-    expect(ui.messages).toEqual([]);
+    expect(messages).toEqual([]);
   });
 
   it.each<[string, string]>([

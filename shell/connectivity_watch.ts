@@ -1,6 +1,7 @@
 import type { UiNotices } from '../kit/ui_services';
 import type { Clock, TimerHandle } from '../platform/clock';
 import type { WebViewController } from '../platform/web_view';
+import { sectionIndexFor } from './module_config';
 import { SYNC_SCRIPT } from './sync_script';
 
 export const NETWORK_CHECK_MS = 10_000;
@@ -28,8 +29,6 @@ export interface WatchedShell {
 export interface ConnectivityWatchPorts {
   clock: Clock;
   ui: UiNotices;
-  /** The bottom-bar section a page belongs to, if any. */
-  sectionIndexFor(url: URL): number | undefined;
 }
 
 function parses(text: string): URL | null {
@@ -97,7 +96,7 @@ export class ConnectivityWatch {
     const address = await this.currentAddress();
     if (!shell.shown) return;
     const url = parses(address);
-    if (url && this.ports.sectionIndexFor(url) !== undefined) {
+    if (url && sectionIndexFor(url) !== undefined) {
       await shell.connect(url);
       return;
     }

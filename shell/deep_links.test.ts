@@ -2,6 +2,7 @@ import {
   InProcessHost,
   type HostAnswer,
 } from '../platform/node/in_process_host';
+import { HostOperations } from '../host/host_operations';
 import { DeepLinks, linkTarget, linkedPath } from './deep_links';
 
 const UPPER_ID = 'A1B2C3D4-E5F6-4789-ABCD-0123456789EF';
@@ -188,7 +189,9 @@ describe('DeepLinks', () => {
     ['a broken channel', { brokenChannel: 'no bridge' }, null],
   ])('initial gives the starting link for %s', async (_, answer, expected) => {
     const host = new InProcessHost().answer('velm/links', 'initial', answer);
-    await expect(new DeepLinks(host).initial()).resolves.toBe(expected);
+    await expect(
+      new DeepLinks(new HostOperations(host)).initial(),
+    ).resolves.toBe(expected);
     expect(host.callsOn('velm/links', 'initial')).toEqual([
       { channel: 'velm/links', method: 'initial', argument: undefined },
     ]);
@@ -198,8 +201,9 @@ describe('DeepLinks', () => {
     const host = new InProcessHost();
     const first: string[] = [];
     const last: string[] = [];
-    new DeepLinks(host).listen(text => first.push(text));
-    new DeepLinks(host).listen(text => last.push(text));
+    const operations = new HostOperations(host);
+    new DeepLinks(operations).listen(text => first.push(text));
+    new DeepLinks(operations).listen(text => last.push(text));
     host.callApp('velm/links', 'open', 'velm-pdf://open?path=/bureau/app/pdf/');
     host.callApp('velm/links', 'open', 42);
     host.callApp('velm/links', 'open', ['velm-pdf://open']);

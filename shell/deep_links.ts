@@ -1,5 +1,4 @@
-import { NativeHost } from '../host/native_host';
-import type { HostChannels } from '../platform/host_channels';
+import type { HostOperations } from '../host/host_operations';
 
 /** The app's own link schemes; any of them may name any tool. */
 export const LINK_SCHEMES = [
@@ -75,11 +74,7 @@ export function linkTarget(webOrigin: URL, path: string): URL {
 
 /** Links handed over by the host on "velm/links". */
 export class DeepLinks {
-  private readonly host: NativeHost;
-
-  constructor(channels: HostChannels) {
-    this.host = new NativeHost(channels);
-  }
+  constructor(private readonly host: HostOperations) {}
 
   /** The link that started the app; any failure counts as none. */
   initial(): Promise<string | null> {

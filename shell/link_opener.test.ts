@@ -1,3 +1,4 @@
+import { HostOperations } from '../host/host_operations';
 import { InProcessHost } from '../platform/node/in_process_host';
 import {
   ChromiumWebViews,
@@ -5,7 +6,7 @@ import {
   type ChromiumWebViewController,
 } from '../platform/node/chromium_web_view';
 import { plainPage } from '../test/connectivity_site';
-import { TestPlatform } from '../test/test_platform';
+import { TestServer } from '../test/test_server';
 import { eventually, ViewRecorder } from '../test/web_view_recorder';
 import { DeepLinks } from './deep_links';
 import { LinkOpener, type LinkedShell } from './link_opener';
@@ -14,10 +15,6 @@ jest.setTimeout(30_000);
 
 const NEW_DOCX = 'velm-docs://open?path=/bureau/docx/nouveau/';
 const DOCS_HOME = 'velm-bureau://open?path=/bureau/app/docx/';
-
-/** Section of a page, enough of the module map for these pages. */
-const sectionOf = (url: URL): number | undefined =>
-  url.pathname.startsWith('/bureau/app/') ? 0 : undefined;
 
 class StandInShell implements LinkedShell {
   shown = true;
@@ -45,7 +42,7 @@ class StandInShell implements LinkedShell {
 }
 
 describe('LinkOpener', () => {
-  let platform: TestPlatform;
+  let platform: TestServer;
   let views: ChromiumWebViews;
   let shell: StandInShell;
   let host: InProcessHost;
@@ -54,7 +51,7 @@ describe('LinkOpener', () => {
   const opened: ChromiumWebViewController[] = [];
 
   beforeAll(async () => {
-    platform = (await TestPlatform.start())
+    platform = (await TestServer.start())
       .on('GET', '/bureau/tableur/collecte/', plainPage('Collecte'))
       .on('GET', '/bureau/docx/nouveau/', plainPage('Nouveau document'))
       .on('GET', '/bureau/app/docx/', plainPage('Documents'))
@@ -71,7 +68,7 @@ describe('LinkOpener', () => {
     host = new InProcessHost().answer('velm/links', 'initial', {
       answer: null,
     });
-    opener = new LinkOpener(shell, new DeepLinks(host), sectionOf);
+    opener = new LinkOpener(shell, new DeepLinks(new HostOperations(host)));
   });
   afterEach(async () => {
     await Promise.all(opened.splice(0).map(view => view.close()));

@@ -1,5 +1,6 @@
 import type { WebViewController } from '../platform/web_view';
 import { linkedPath, linkTarget, type DeepLinks } from './deep_links';
+import { sectionIndexFor } from './module_config';
 
 /** The entry request's path: a page still on it has not landed yet. */
 const ENTRY_PATH = '/mobile/connect/';
@@ -40,7 +41,6 @@ export class LinkOpener {
   constructor(
     private readonly shell: LinkedShell,
     private readonly links: DeepLinks,
-    private readonly sectionIndexFor: (url: URL) => number | undefined,
   ) {}
 
   /** Listens for later links first, then opens the one that started the app. */
@@ -81,7 +81,7 @@ export class LinkOpener {
       return;
     }
     if (!shell.shown) return;
-    shell.setSelectedSection(this.sectionIndexFor(target));
+    shell.setSelectedSection(sectionIndexFor(target));
     try {
       await view.load(target.href);
     } catch {

@@ -1,4 +1,4 @@
-import type { Reply, TestPlatform } from './test_platform';
+import type { Reply, TestServer } from './test_server';
 import { htmlPage } from './web_view_servers';
 
 /** How the platform's setup path answers: reachable, gone, or too slow. */
@@ -12,7 +12,7 @@ export type SetupMode = 'up' | 'down' | 'slow';
 export class SetupSwitch {
   mode: SetupMode;
 
-  constructor(platform: TestPlatform, mode: SetupMode = 'up', slowMs = 1500) {
+  constructor(platform: TestServer, mode: SetupMode = 'up', slowMs = 1500) {
     this.mode = mode;
     platform.on('GET', '/mobile/setup/', (): Reply => {
       if (this.mode === 'down') return { drop: true };
@@ -57,7 +57,7 @@ export function plainPage(title: string): Reply {
 }
 
 /** Counts the synchronisation calls the server has seen. */
-export function syncCalls(platform: TestPlatform): number {
+export function syncCalls(platform: TestServer): number {
   return platform.requestsTo(SYNC_BEACON, 'POST').length;
 }
 
@@ -66,7 +66,7 @@ export function syncCalls(platform: TestPlatform): number {
  * (a section), a cloud page outside all sections, each counting
  * synchronisations, and variants whose syncAll throws or never settles.
  */
-export function serveCollectSite(platform: TestPlatform): TestPlatform {
+export function serveCollectSite(platform: TestServer): TestServer {
   return platform
     .on('POST', SYNC_BEACON, { status: 204 })
     .on('GET', '/bureau/tableur/collecte/', collectPage('Collecte'))

@@ -1,4 +1,4 @@
-import type { Reply, TestPlatform } from './test_platform';
+import type { Reply, TestServer } from './test_server';
 
 /** The platform's update endpoint for this build (written out, not imported). */
 export const UPDATE_ENDPOINT =
@@ -37,8 +37,8 @@ export type UpdateReplyName = keyof typeof updateReplies;
 
 /** Scripts the update endpoint of `platform`. */
 export function answerUpdate(
-  platform: TestPlatform,
+  platform: TestServer,
   name: UpdateReplyName,
-): TestPlatform {
+): TestServer {
   return platform.on('GET', UPDATE_ENDPOINT, updateReplies[name]);
 }

@@ -1,5 +1,7 @@
+import { ImmediateFrames } from '../platform/node/immediate_frames';
 import { InProcessHost } from '../platform/node/in_process_host';
 import { MemoryLog } from '../platform/node/memory_log';
+import { PressedBack } from '../platform/node/pressed_back';
 import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import type { SecureStore } from '../platform/secure_store';
@@ -31,5 +33,9 @@ export function viewPlatform(
     screen: new RecordedScreen(),
     log: new MemoryLog(),
     host: new InProcessHost(),
+    shareSheet: { share: unused },
+    clipboard: { setText: unused },
+    systemBack: new PressedBack(),
+    frames: new ImmediateFrames(),
   };
 }

@@ -3,6 +3,7 @@ import type {
   HttpErrorReport,
   LoadErrorReport,
   NavigationHandlers,
+  RenderProcessGoneReport,
 } from '../platform/web_view';
 
 /**
@@ -16,6 +17,7 @@ export class ViewRecorder {
   readonly urls: string[] = [];
   readonly httpErrors: HttpErrorReport[] = [];
   readonly loadErrors: LoadErrorReport[] = [];
+  readonly renderGone: RenderProcessGoneReport[] = [];
   readonly messages: ChannelMessage[] = [];
   readonly prevented = new Set<string>();
 
@@ -32,6 +34,7 @@ export class ViewRecorder {
     onUrlChange: url => this.urls.push(url),
     onHttpError: error => this.httpErrors.push(error),
     onLoadError: error => this.loadErrors.push(error),
+    onRenderProcessGone: report => this.renderGone.push(report),
   };
 
   readonly onMessage = (message: ChannelMessage): void => {

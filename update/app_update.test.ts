@@ -1,8 +1,9 @@
 import { UiServices } from '../kit/ui_services';
+import { HostOperations } from '../host/host_operations';
 import { InProcessHost } from '../platform/node/in_process_host';
 import { NodeHttpClientFactory } from '../platform/node/node_http';
 import { ScaledClock } from '../test/clocks';
-import { TestPlatform, closedPort } from '../test/test_platform';
+import { TestServer, closedPort } from '../test/test_server';
 import {
   answerUpdate,
   OFFERED_APK,
@@ -17,7 +18,7 @@ import { APP_VERSION, AppUpdate, UPDATE_PATH } from './app_update';
 const KEPT = 'Votre connexion et vos données sont conservées.';
 
 describe('checkForAppUpdate', () => {
-  let platform: TestPlatform;
+  let platform: TestServer;
   let clock: ScaledClock;
   let ui: UiServices;
   let host: InProcessHost;
@@ -25,7 +26,7 @@ describe('checkForAppUpdate', () => {
   let screen: { shown: boolean };
 
   beforeAll(async () => {
-    platform = await TestPlatform.start();
+    platform = await TestServer.start();
   });
   afterAll(() => platform.close());
   beforeEach(() => {
@@ -39,7 +40,7 @@ describe('checkForAppUpdate', () => {
     update = new AppUpdate({
       http: new NodeHttpClientFactory({ clock, extraCa: platform.ca }),
       ui,
-      host,
+      host: new HostOperations(host),
     });
     screen = { shown: true };
   });

@@ -1,7 +1,6 @@
-import { NativeHost } from '../host/native_host';
+import type { HostOperations } from '../host/host_operations';
 import { decodeJson, isJsonObject } from '../kit/json';
 import type { UiNotices } from '../kit/ui_services';
-import type { HostChannels } from '../platform/host_channels';
 import type { HttpClientFactory } from '../platform/http';
 
 /** The app's own version, as built (package.json, android/app/build.gradle). */
@@ -25,7 +24,7 @@ export interface UpdateScreen {
 export interface AppUpdatePorts {
   http: HttpClientFactory;
   ui: UiNotices;
-  host: HostChannels;
+  host: HostOperations;
 }
 
 export interface UpdateOffer {
@@ -105,8 +104,7 @@ export class AppUpdate {
           { label: UPDATE_NOW, answer: true, filled: true },
         ],
       });
-      if (yes)
-        await new NativeHost(this.ports.host).openExternal(offer.url.href);
+      if (yes) await this.ports.host.openExternal(offer.url.href);
     } catch {
       // No network, the time limit, a broken host channel: the offer waits
       // for the next run.

@@ -3,7 +3,7 @@ import { Image, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { colours } from './theme';
 
-export const MAKER_NOTICE = 'Conçue et entretenue par Talvoria.';
+const MAKER_NOTICE = 'Conçue et entretenue par Talvoria.';
 
 /** The maker's mark and notice, on one line. */
 export function MakerMark() {

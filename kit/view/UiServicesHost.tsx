@@ -1,15 +1,6 @@
-import React, { createContext, useContext, useSyncExternalStore } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 import type { UiServices } from '../ui_services';
-
-const UiServicesContext = createContext<UiServices | null>(null);
-
-/** The app-wide messages and dialogs, for views that hand them to their models. */
-export function useUiServices(): UiServices {
-  const services = useContext(UiServicesContext);
-  if (!services) throw new Error('useUiServices outside UiServicesHost');
-  return services;
-}
 
 interface Props {
   services: UiServices;
@@ -27,7 +18,7 @@ export function UiServicesHost({ services, children }: Props) {
     services.getSnapshot,
   );
   return (
-    <UiServicesContext.Provider value={services}>
+    <>
       {children}
       <Portal>
         {dialog && (
@@ -76,6 +67,6 @@ export function UiServicesHost({ services, children }: Props) {
       >
         {message?.text ?? ''}
       </Snackbar>
-    </UiServicesContext.Provider>
+    </>
   );
 }

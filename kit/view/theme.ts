@@ -30,6 +30,11 @@ export const colours = {
   /** A card set off from the page with a tint of the brand blue. */
   tintedCard: 'rgba(11, 40, 84, 0.05)',
   tintedCardBorder: 'rgba(11, 40, 84, 0.18)',
+  /** The offline banner's strip and its text and icon. */
+  offlineBanner: '#FEF3C7',
+  onOfflineBanner: '#7A4500',
+  /** Behind the selected section's icon in the bottom bar: the orange at 0.16. */
+  selectedSectionHighlight: 'rgba(217, 106, 50, 0.16)',
 } as const;
 
 /** Settings of the app's own components, beside the generated colour scheme. */
@@ -53,7 +58,7 @@ export const componentTheme = {
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
 /** The Material 3 light theme generated from the brand's dark blue, with the brand's fixed roles. */
-export function buildTheme(): MD3Theme {
+function buildTheme(): MD3Theme {
   const scheme = new SchemeTonalSpot(
     Hct.fromInt(argbFromHex(colours.primary)),
     false,

@@ -20,6 +20,7 @@ async function shownController() {
   const controller = new NativeWebViewController(
     async () => 'deny',
     new ManualClock(),
+    async () => {},
   );
   const recorder = new ViewRecorder();
   await controller.setNavigationHandlers(recorder.handlers);
@@ -97,5 +98,8 @@ describe('PlatformWebView', () => {
 
     controller.runScript('ping()');
     expect(view.scripts).toEqual(['ping()']);
+
+    handler('onRenderProcessGone')({ nativeEvent: { didCrash: true } });
+    expect(recorder.renderGone).toEqual([{ didCrash: true }]);
   });
 });

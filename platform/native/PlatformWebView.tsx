@@ -48,7 +48,6 @@ function NativeWebView({
     return controller.attach({
       injectJavaScript: script => view.injectJavaScript(script),
       goBack: () => view.goBack(),
-      clearCache: includeDiskFiles => view.clearCache(includeDiskFiles),
     });
   }, [controller, hasSource]);
 
@@ -92,6 +91,9 @@ function NativeWebView({
         controller.loadFailed(true);
       }}
       onLoadSubResourceError={() => controller.loadFailed(false)}
+      onRenderProcessGone={event =>
+        controller.renderProcessGone(event.nativeEvent.didCrash)
+      }
       onMessage={event =>
         controller.messageReceived(
           event.nativeEvent.data,

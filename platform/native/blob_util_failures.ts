@@ -3,6 +3,10 @@ import type { HttpFailureKind } from '../http';
 // react-native-blob-util reports a failed exchange as an Error whose message
 // is OkHttp's own (IOException.getLocalizedMessage()), except for a socket
 // time-out, which it words itself. These patterns sort those messages.
+// Conscrypt words a socket failure inside a TLS connection with TLS words
+// ("Read error: ssl=0x…: I/O error during system call, Connection reset by
+// peer"), so the socket patterns are tried first: a flaky network must get
+// its retries, not the certificate message.
 const TIMEOUT = [/request timed out/i, /\btimeout\b/i, /timed out/i];
 const TLS = [
   /certif/i, // CertPathValidatorException, CertificateException
@@ -31,8 +35,8 @@ const SOCKET = [
 
 /** Sorts a failure message of react-native-blob-util into the kinds the app tells apart. */
 export function blobUtilFailureKind(message: string): HttpFailureKind {
-  if (TLS.some(p => p.test(message))) return 'tls';
-  if (TIMEOUT.some(p => p.test(message))) return 'timeout';
   if (SOCKET.some(p => p.test(message))) return 'socket';
+  if (TIMEOUT.some(p => p.test(message))) return 'timeout';
+  if (TLS.some(p => p.test(message))) return 'tls';
   return 'exchange';
 }

@@ -2,44 +2,38 @@ import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
-import type { LoopbackHandler } from '../loopback_server';
+import { SystemClock } from '../clock';
+import type { LoopbackHandler, LoopbackListener } from '../loopback_server';
 import { NodeFiles } from '../node/node_files';
 import { ask, askRaw } from '../../test/http_exchange';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { HttpConnection } from './http_connection';
+import { NodeTcpLibrary } from '../../test/node_tcp_library';
+import { NativeLoopbackServer } from './native_loopback_server';
 
-// The phone's HTTP layer, fed by a node:net socket instead of the phone's TCP module.
+// The phone's HTTP layer and server, over node:net through an adapter that
+// keeps the phone's TCP module's traits.
 let scratch: string;
-let server: net.Server;
 let port: number;
 let handler: LoopbackHandler;
 const big = Buffer.alloc(5 * 1024 * 1024 + 123, 'velm');
 
+let listener: LoopbackListener;
+
 beforeAll(async () => {
   scratch = scratchDirectory();
   fs.writeFileSync(path.join(scratch, 'big.bin'), big);
-  const files = new NodeFiles(scratch);
-  server = net.createServer(socket => {
-    const connection = new HttpConnection(
-      {
-        write: bytes => socket.write(bytes),
-        end: () => socket.end(),
-        destroy: () => socket.destroy(),
-      },
-      () => handler,
-      files,
-    );
-    socket.on('data', chunk => connection.received(chunk));
-    socket.on('drain', () => connection.drained());
-    socket.on('error', () => socket.destroy());
-    socket.on('close', () => connection.gone());
+  const loopback = new NativeLoopbackServer({
+    files: new NodeFiles(scratch),
+    clock: new SystemClock(),
+    tcp: new NodeTcpLibrary(),
   });
-  await new Promise<void>(resolve => server.listen(0, '127.0.0.1', resolve));
-  port = (server.address() as AddressInfo).port;
+  listener = await loopback.listen(0, (request, response) =>
+    handler(request, response),
+  );
+  port = listener.port;
 });
 afterAll(async () => {
-  await new Promise(resolve => server.close(resolve));
+  await listener.close();
   removeScratch(scratch);
 });
 
@@ -75,7 +69,7 @@ beforeEach(() => {
   };
 });
 
-describe('HttpConnection', () => {
+describe('NativeLoopbackServer', () => {
   it('answers with status, headers, a UTF-8 body and its length', async () => {
     const answer = await ask(port, '/?q=a+b', { headers: { 'X-Test': 'oui' } });
     expect(answer.status).toBe(200);

@@ -1,25 +1,37 @@
 import { utf8fromStringLoose } from '@exodus/bytes/utf8.js';
-import { HTTPParser } from 'http-parser-js';
+import type { Clock, TimerHandle } from '../clock';
 import type { Files } from '../files';
+import type { LoopbackLimits } from '../loopback_limits';
 import type {
   LoopbackHandler,
   LoopbackRequest,
   LoopbackResponse,
 } from '../loopback_server';
 import { parseQuery, splitTarget } from '../request_target';
+import { RequestReader, type RequestHead } from './request_reader';
 
 /** What a connection needs of its socket, whatever module provides it. */
 export interface ConnectionSocket {
-  /** False when the bytes were queued: wait for `onDrain` before writing more. */
+  /** False when the bytes were queued: wait for `drained` before writing more. */
   write(bytes: Uint8Array): boolean;
+  /** Closes once every byte written so far has gone out. */
   end(): void;
+  /** Closes at once, dropping what is not sent. */
   destroy(): void;
+  /** Stops delivering received bytes until `resume`. */
+  pause(): void;
+  resume(): void;
 }
 
-/** A chunk as the socket delivers it (a Buffer of the socket module). */
-export type SocketChunk = Parameters<
-  InstanceType<typeof HTTPParser>['execute']
->[0];
+export interface ConnectionDeps {
+  /** The handler that takes the next request. */
+  handler(): LoopbackHandler | undefined;
+  files: Files;
+  clock: Clock;
+  limits: LoopbackLimits;
+  /** Told when a request starts (true) and when its answer is done (false). */
+  busy?(busy: boolean): void;
+}
 
 const reasons: Readonly<Record<number, string>> = {
   200: 'OK',
@@ -28,68 +40,48 @@ const reasons: Readonly<Record<number, string>> = {
   404: 'Not Found',
   405: 'Method Not Allowed',
   413: 'Payload Too Large',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
 };
 
-interface Parsed {
-  method: string;
-  url: string;
-  headers: Map<string, string>;
-  keepAlive: boolean;
-}
-
 /**
- * HTTP/1.1 over one accepted TCP connection: requests parsed by
- * http-parser-js, answered one after the other in the order they came, each
- * answer with a Content-Length so the connection can be kept.
+ * HTTP/1.1 over one accepted TCP connection: one request framed and
+ * answered at a time, in order, each answer with a Content-Length so the
+ * connection can be kept. While an answer is under way nothing more is
+ * parsed, and reading stops once a head's worth of bytes waits, so a client
+ * that pipelines without reading holds at most that much.
  */
 export class HttpConnection {
-  private readonly parser = new HTTPParser(HTTPParser.REQUEST);
-  private readonly waiting: Parsed[] = [];
-  private current?: Parsed;
-  private busy = false;
+  private readonly reader: RequestReader;
+  private answering = false;
+  private paused = false;
   private closed = false;
+  private timer?: TimerHandle;
+  private waitingForHead = true;
   private drainWaiters: Array<(open: boolean) => void> = [];
 
   constructor(
     private readonly socket: ConnectionSocket,
-    private readonly handler: () => LoopbackHandler | undefined,
-    private readonly files: Files,
+    private readonly deps: ConnectionDeps,
   ) {
-    // Set by their keys, as Node does: the `on…` setters switch the parser to
-    // an old calling convention.
-    this.parser[HTTPParser.kOnHeadersComplete] = info => {
-      const headers = new Map<string, string>();
-      for (let i = 0; i + 1 < info.headers.length; i += 2) {
-        const name = info.headers[i].toLowerCase();
-        const earlier = headers.get(name);
-        const value = info.headers[i + 1];
-        headers.set(
-          name,
-          earlier === undefined ? value : `${earlier}, ${value}`,
-        );
-      }
-      this.current = {
-        method: HTTPParser.methods[info.method] ?? '',
-        url: info.url,
-        headers,
-        keepAlive: info.shouldKeepAlive,
-      };
-    };
-    // Request bodies are not used by any route: they are read and dropped.
-    this.parser[HTTPParser.kOnBody] = () => {};
-    this.parser[HTTPParser.kOnMessageComplete] = () => {
-      if (this.current) this.waiting.push(this.current);
-      this.current = undefined;
-      this.serveNext();
-    };
+    this.reader = new RequestReader(deps.limits);
+    this.arm(deps.limits.headMs);
   }
 
   /** Bytes from the client. */
-  received(chunk: SocketChunk): void {
+  received(chunk: Uint8Array): void {
     if (this.closed) return;
-    const result = this.parser.execute(chunk);
-    if (result instanceof Error) this.refuseMalformed();
+    this.reader.push(chunk);
+    if (this.answering) {
+      if (this.reader.buffered >= this.deps.limits.headBytes) this.hold();
+      return;
+    }
+    if (!this.waitingForHead) {
+      // The first bytes after an idle wait: the head's time starts now.
+      this.waitingForHead = true;
+      this.arm(this.deps.limits.headMs);
+    }
+    this.advance();
   }
 
   /** The socket can take more bytes. */
@@ -99,51 +91,94 @@ export class HttpConnection {
 
   /** The socket went away. */
   gone(): void {
+    if (this.closed && this.drainWaiters.length === 0) return;
     this.closed = true;
+    this.timer?.cancel();
     for (const waiter of this.drainWaiters.splice(0)) waiter(false);
   }
 
   /** Writes bytes; false when the connection went away before it took them. */
   async send(bytes: Uint8Array): Promise<boolean> {
     if (this.closed) return false;
-    if (this.socket.write(bytes)) return true;
+    let taken: boolean;
+    try {
+      taken = this.socket.write(bytes);
+    } catch {
+      // The socket module destroyed the socket before we heard of it.
+      this.gone();
+      return false;
+    }
+    if (taken) return true;
     return new Promise<boolean>(resolve => this.drainWaiters.push(resolve));
   }
 
-  private refuseMalformed(): void {
-    if (!this.busy) {
-      this.socket.write(
-        utf8fromStringLoose(
-          'HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
-        ),
-      );
-    }
-    this.closed = true;
-    this.socket.end();
+  private hold(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.socket.pause();
   }
 
-  private serveNext(): void {
-    if (this.busy || this.closed) return;
-    const parsed = this.waiting.shift();
-    if (!parsed) return;
-    this.busy = true;
-    const response = new NativeResponse(this, parsed, this.files);
-    const handler = this.handler();
-    const work = handler
-      ? handler(new NativeRequest(parsed), response)
-      : Promise.reject(new Error('no handler'));
+  private arm(ms: number): void {
+    this.timer?.cancel();
+    this.timer = this.deps.clock.after(ms, () => this.shut(true));
+  }
+
+  private shut(cut: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.timer?.cancel();
+    if (cut) this.socket.destroy();
+    else this.socket.end();
+  }
+
+  private advance(): void {
+    if (this.closed || this.answering) return;
+    const result = this.reader.next();
+    if (result.kind === 'more') {
+      if (this.paused) {
+        this.paused = false;
+        this.socket.resume();
+      }
+      return;
+    }
+    this.timer?.cancel();
+    if (result.kind === 'refused') {
+      this.answering = true;
+      const text = `HTTP/1.1 ${result.status} ${
+        reasons[result.status]
+      }\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`;
+      this.send(utf8fromStringLoose(text)).then(() => this.shut(false));
+      return;
+    }
+    this.serve(result.head);
+  }
+
+  private serve(head: RequestHead): void {
+    this.answering = true;
+    this.deps.busy?.(true);
+    const response = new NativeResponse(this, head, this.deps.files);
+    const handler = this.deps.handler();
+    let work: Promise<void>;
+    try {
+      work = handler
+        ? handler(new NativeRequest(head), response)
+        : Promise.reject(new Error('no handler'));
+    } catch (error) {
+      work = Promise.reject(error);
+    }
     work
       .catch(() => response.fail())
       .then(() => response.finished)
       .then(() => {
-        this.busy = false;
-        if (!parsed.keepAlive || response.cut) {
-          this.closed = true;
-          if (response.cut) this.socket.destroy();
-          else this.socket.end();
-          return;
-        }
-        this.serveNext();
+        this.answering = false;
+        this.deps.busy?.(false);
+        if (response.cut) return this.shut(true);
+        if (!head.keepAlive) return this.shut(false);
+        if (this.closed) return;
+        const reading = this.reader.started || !this.reader.bodyDone;
+        this.waitingForHead = reading;
+        this.arm(reading ? this.deps.limits.headMs : this.deps.limits.idleMs);
+        this.advance();
       });
   }
 }
@@ -154,9 +189,9 @@ class NativeRequest implements LoopbackRequest {
   private readonly search: string;
   private parsed?: ReadonlyMap<string, string>;
 
-  constructor(private readonly request: Parsed) {
-    this.method = request.method;
-    const { path, search } = splitTarget(request.url);
+  constructor(private readonly head: RequestHead) {
+    this.method = head.method;
+    const { path, search } = splitTarget(head.target);
     this.path = path;
     this.search = search;
   }
@@ -167,8 +202,16 @@ class NativeRequest implements LoopbackRequest {
   }
 
   header(name: string): string | undefined {
-    return this.request.headers.get(name.toLowerCase());
+    return this.head.headers.get(name.toLowerCase());
   }
+}
+
+function joined(head: Uint8Array, body: Uint8Array): Uint8Array {
+  if (body.length === 0) return head;
+  const whole = new Uint8Array(head.length + body.length);
+  whole.set(head);
+  whole.set(body, head.length);
+  return whole;
 }
 
 class NativeResponse implements LoopbackResponse {
@@ -182,10 +225,14 @@ class NativeResponse implements LoopbackResponse {
 
   constructor(
     private readonly connection: HttpConnection,
-    private readonly request: Parsed,
+    private readonly request: RequestHead,
     private readonly files: Files,
   ) {
     this.finished = new Promise(resolve => (this.finish = resolve));
+  }
+
+  private get bodiless(): boolean {
+    return this.request.method === 'HEAD';
   }
 
   setHeader(name: string, value: string): void {
@@ -194,15 +241,15 @@ class NativeResponse implements LoopbackResponse {
 
   sendText(text: string): void {
     if (this.started) return;
-    const body = utf8fromStringLoose(text);
     this.started = true;
-    this.deliver(body.length, [body]);
+    const body = utf8fromStringLoose(text);
+    this.deliver(body.length, body);
   }
 
   close(): void {
     if (this.started) return;
     this.started = true;
-    this.deliver(0, []);
+    this.deliver(0, new Uint8Array(0));
   }
 
   async sendFile(
@@ -222,20 +269,28 @@ class NativeResponse implements LoopbackResponse {
     for (const [name, value] of Object.entries(headers)) {
       this.headers.set(name.toLowerCase(), [name, value]);
     }
-    if (!(await this.connection.send(this.head(size)))) return this.end(true);
-    if (this.request.method === 'HEAD' || size === 0) return this.end(false);
+    const head = this.head(size);
+    if (this.bodiless || size === 0) {
+      return this.end(!(await this.connection.send(head)));
+    }
+    // Pieces are pulled one at a time as the socket takes them; the first
+    // goes out with the head in one write.
     let sent = 0;
+    let first = true;
     try {
       for await (const piece of this.files.readStream(path)) {
         const room = size - sent;
         const part = piece.length > room ? piece.subarray(0, room) : piece;
         sent += part.length;
-        if (part.length > 0 && !(await this.connection.send(part))) break;
+        const bytes = first ? joined(head, part) : part;
+        first = false;
+        if (bytes.length > 0 && !(await this.connection.send(bytes))) break;
         if (sent >= size) break;
       }
     } catch {
       // Fall through: the announced length was not reached.
     }
+    if (first) await this.connection.send(head);
     return this.end(sent < size);
   }
 
@@ -255,18 +310,16 @@ class NativeResponse implements LoopbackResponse {
     return true;
   }
 
-  private deliver(length: number, body: Uint8Array[]): void {
-    const parts = [this.head(length)];
-    if (this.request.method !== 'HEAD') parts.push(...body);
-    (async () => {
-      for (const part of parts) {
-        if (!(await this.connection.send(part))) {
-          this.cut = true;
-          break;
-        }
-      }
+  /** Head and body in one write: one packet for a small answer. */
+  private deliver(length: number, body: Uint8Array): void {
+    const bytes = joined(
+      this.head(length),
+      this.bodiless ? body.subarray(0, 0) : body,
+    );
+    this.connection.send(bytes).then(open => {
+      this.cut = !open;
       this.finish();
-    })();
+    });
   }
 
   private head(length: number): Uint8Array {

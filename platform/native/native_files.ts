@@ -1,6 +1,8 @@
 import { fromByteArray, toByteArray } from 'base64-js';
+import { NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { Assets, Files } from '../files';
+import { pullRanges, type FileRangesNative } from './file_ranges';
 
 const fs = ReactNativeBlobUtil.fs;
 const STREAM_CHUNK = 256 * 1024;
@@ -49,15 +51,28 @@ export class NativeFiles implements Files {
   }
 
   async createDirectories(path: string): Promise<void> {
-    const parts = path.split('/').filter(Boolean);
-    let current = '';
-    for (const part of parts) {
-      current += `/${part}`;
-      if (!(await fs.exists(current))) await fs.mkdir(current);
+    // The library's mkdir is java.io.File.mkdirs: one call makes every
+    // missing parent. Walking from "/" would probe folders the app may not
+    // even read on a phone.
+    if (await this.directoryExists(path)) return;
+    try {
+      await fs.mkdir(path);
+    } catch (error) {
+      // Made meanwhile by another caller: what was asked for exists.
+      if (!(await this.directoryExists(path))) throw error;
     }
   }
 
-  async *readStream(path: string): AsyncIterable<Uint8Array> {
+  readStream(path: string): AsyncIterable<Uint8Array> {
+    // Pulled range by range where our module is there: blob-util's stream
+    // pushes the whole file as fast as it reads, whoever waits for it.
+    const ranges = NativeModules.VelmFileRanges as FileRangesNative | undefined;
+    return ranges
+      ? pullRanges(ranges, path, STREAM_CHUNK)
+      : this.pushedStream(path);
+  }
+
+  private async *pushedStream(path: string): AsyncIterable<Uint8Array> {
     const stream = await fs.readStream(path, 'base64', STREAM_CHUNK);
     const chunks: Uint8Array[] = [];
     let done = false;

@@ -16,25 +16,31 @@ import {
   EXTERNAL_CHANNEL,
   EXTERNAL_SCHEMES,
   FILES_CHANNEL,
+  HostPlatformError,
   LINKS_CHANNEL,
   MEDIA_CHANNEL,
+  NO_APP_FOR_URL,
   OPENED_CHANNEL,
-} from '../../host/channel_names';
-import {
-  HostPlatformError,
   type HostCallHandler,
   type HostChannels,
   type HostValue,
 } from '../host_channels';
 
-/** Our own module (android/app/src/main/java/fr/velm/bureau/OpenedFilesModule.kt). */
+/**
+ * Our own module (android/app/src/main/java/fr/velm/bureau/OpenedFilesModule.kt):
+ * what other apps hand over through intents, files and links, each intent
+ * once, whichever activity of the run receives it.
+ */
 interface OpenedFilesNative {
   initial(): Promise<string[] | null>;
+  /** The link of the current activity's intent, the first time it is asked. */
+  initialLink(): Promise<string | null>;
   addListener(eventName: string): void;
   removeListeners(count: number): void;
 }
 
 const OPENED_EVENT = 'velmOpened';
+const LINK_EVENT = 'velmLink';
 
 const platformError = (error: unknown, fallback: string) =>
   new HostPlatformError(
@@ -54,7 +60,7 @@ const isHandedFile = (url: string) => /^(content|file):/i.test(url);
  * The page's accepted types as MIME types for the picker: MIME types pass,
  * extensions (".pdf") are looked up, anything unknown widens to every file.
  */
-export function pickerTypes(accept: HostValue | undefined): string[] {
+function pickerTypes(accept: HostValue | undefined): string[] {
   const entries = Array.isArray(accept)
     ? accept.flatMap(a => (typeof a === 'string' ? a.split(',') : []))
     : [];
@@ -84,7 +90,6 @@ export function pickerTypes(accept: HostValue | undefined): string[] {
  * copies them into the app's private cache before reporting their paths.
  */
 export class NativeHostChannels implements HostChannels {
-  private linkAsked = false;
   private readonly subscriptions = new Map<string, EmitterSubscription>();
 
   private get opened(): OpenedFilesNative {
@@ -126,10 +131,13 @@ export class NativeHostChannels implements HostChannels {
     this.subscriptions.delete(channel);
     if (!handler) return;
     if (channel === LINKS_CHANNEL) {
+      const emitter = new NativeEventEmitter(NativeModules.VelmOpenedFiles);
       this.subscriptions.set(
         channel,
-        Linking.addEventListener('url', ({ url }: { url: string }) => {
-          if (!isHandedFile(url)) handler('open', url);
+        emitter.addListener(LINK_EVENT, (url: unknown) => {
+          if (typeof url === 'string' && !isHandedFile(url)) {
+            handler('open', url);
+          }
         }),
       );
     } else if (channel === OPENED_CHANNEL) {
@@ -143,7 +151,12 @@ export class NativeHostChannels implements HostChannels {
     }
   }
 
-  /** True when an outside app took the URL; only the outside link schemes leave. */
+  /**
+   * True when an outside app took the URL; only the outside link schemes
+   * leave (false for any other). When no app takes it the call fails with a
+   * platform error, so that the caller's own fall-back (copying the link)
+   * runs.
+   */
   private async openExternal(
     argument: HostValue | undefined,
   ): Promise<boolean> {
@@ -153,9 +166,9 @@ export class NativeHostChannels implements HostChannels {
     try {
       await Linking.openURL(argument);
       return true;
-    } catch {
+    } catch (error) {
       // Linking rejects when no activity takes the URL.
-      return false;
+      throw platformError(error, NO_APP_FOR_URL);
     }
   }
 
@@ -198,12 +211,14 @@ export class NativeHostChannels implements HostChannels {
     }
   }
 
-  /** The launch link, handed out once per run so a rebuilt shell does not reopen it. */
+  /**
+   * The launch link, handed out once per intent so a rebuilt shell does not
+   * reopen it, while an activity that Android creates anew in a live
+   * process still hands its own link over.
+   */
   private async initialLink(): Promise<string | null> {
-    if (this.linkAsked) return null;
-    this.linkAsked = true;
     try {
-      const url = await Linking.getInitialURL();
+      const url = await this.opened.initialLink();
       return url && !isHandedFile(url) ? url : null;
     } catch (error) {
       throw platformError(error, 'LINK_FAILED');

@@ -4,7 +4,9 @@ import ReactNativeBlobUtil, {
 } from 'react-native-blob-util';
 import type { Clock, TimerHandle } from '../clock';
 import {
+  answerTooLarge,
   HttpFailure,
+  MAX_ANSWER_BYTES,
   type HttpClient,
   type HttpClientFactory,
   type HttpRequest,
@@ -16,6 +18,7 @@ import { blobUtilFailureKind } from './blob_util_failures';
 interface ResponseState {
   taskId?: string;
   state?: string;
+  headers?: Record<string, string>;
 }
 
 /** The task's head listener, part of the library's fetch (declared in its Flow types). */
@@ -25,6 +28,17 @@ type FetchTask = StatefulPromise<FetchBlobResponse> & {
     listener: (state: ResponseState) => void,
   ) => StatefulPromise<FetchBlobResponse>;
 };
+
+// How often the library reports the bytes received, so that an answer past
+// the cap is cancelled while it arrives rather than after it has been read.
+const PROGRESS_INTERVAL_MS = 100;
+
+function declaredLength(headers: Record<string, string> | undefined): number {
+  const entry = Object.entries(headers ?? {}).find(
+    ([name]) => name.toLowerCase() === 'content-length',
+  );
+  return entry ? Number(entry[1]) : NaN;
+}
 
 // Past our own limits: the library's socket time-outs must never fire first.
 const NO_LIBRARY_LIMIT_MS = 24 * 60 * 60 * 1000;
@@ -79,48 +93,61 @@ class NativeHttpClient implements HttpClient {
     }
 
     const task: FetchTask = ReactNativeBlobUtil.config({
-      followRedirect: request.followRedirects === true,
+      followRedirect: false,
       timeout: NO_LIBRARY_LIMIT_MS,
       trusty: false,
     }).fetch(request.method, request.url, headers, body ?? null);
     this.tasks.add(task);
 
     const timers: TimerHandle[] = [];
-    let expired: string | undefined;
+    // Why the task was cancelled, when it was cancelled here.
+    let stopped: HttpFailure | undefined;
+    const stop = (failure: HttpFailure) => {
+      if (stopped) return;
+      stopped = failure;
+      task.cancel();
+    };
     const limit = (ms: number | undefined, what: string) => {
       if (ms === undefined) return undefined;
-      const timer = this.clock.after(ms, () => {
-        expired = `${what} took longer than ${ms} ms`;
-        task.cancel();
-      });
+      const timer = this.clock.after(ms, () =>
+        stop(new HttpFailure('timeout', `${what} took longer than ${ms} ms`)),
+      );
       timers.push(timer);
       return timer;
     };
     limit(limits.totalMs, 'the exchange');
     const headTimer = limit(limits.headMs, 'the answer head');
-    if (headTimer || limits.bodyMs !== undefined) {
-      let headSeen = false;
-      // It may report the head more than once, and tells every task of every
-      // other task's head too.
-      task.stateChange?.(state => {
-        if (state.taskId !== undefined && state.taskId !== task.taskId) return;
-        if (expired || headSeen) return;
-        headSeen = true;
-        headTimer?.cancel();
-        limit(limits.bodyMs, 'the answer body');
-      });
-    }
+    let headSeen = false;
+    // It may report the head more than once, and tells every task of every
+    // other task's head too.
+    task.stateChange?.(state => {
+      if (state.taskId !== undefined && state.taskId !== task.taskId) return;
+      if (stopped || headSeen) return;
+      headSeen = true;
+      headTimer?.cancel();
+      if (declaredLength(state.headers) > MAX_ANSWER_BYTES) {
+        stop(answerTooLarge());
+        return;
+      }
+      limit(limits.bodyMs, 'the answer body');
+    });
+    task.progress({ interval: PROGRESS_INTERVAL_MS }, received => {
+      if (received > MAX_ANSWER_BYTES) stop(answerTooLarge());
+    });
 
     try {
       const response = await task;
       const info = response.info();
+      const bytes = bodyBytes(response);
+      if (bytes.length > MAX_ANSWER_BYTES) throw answerTooLarge();
       return {
         status: info.status,
         headers: lowered(info.headers),
-        body: bodyBytes(response),
+        body: bytes,
       };
     } catch (error) {
-      if (expired) throw new HttpFailure('timeout', expired);
+      if (error instanceof HttpFailure) throw error;
+      if (stopped) throw stopped;
       if (this.closed) throw new HttpFailure('exchange', 'client closed');
       const message = error instanceof Error ? error.message : String(error);
       throw new HttpFailure(blobUtilFailureKind(message), message);
@@ -138,10 +165,12 @@ class NativeHttpClient implements HttpClient {
 }
 
 /**
- * HTTP on Android through react-native-blob-util (OkHttp): it can refuse
- * redirects, never trusts a certificate the system refuses, and reports
- * OkHttp's failure messages, which are sorted into time-out, TLS and socket.
- * The time limits run on the app's clock and cancel the native task.
+ * HTTP on Android through react-native-blob-util (OkHttp): redirects are
+ * refused, no certificate the system refuses is trusted, and OkHttp's failure
+ * messages are sorted into time-out, TLS and socket. The time limits and the
+ * answer cap run here and cancel the native task. Our patch of the library
+ * (patches/) keeps OkHttp from sending a failed exchange again and keeps its
+ * requests out of the web view's cookie jar.
  */
 export class NativeHttpClientFactory implements HttpClientFactory {
   constructor(private readonly clock: Clock) {}

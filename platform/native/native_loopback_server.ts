@@ -1,94 +1,176 @@
-import TcpSocket from 'react-native-tcp-socket';
+import type { Clock } from '../clock';
 import type { Files } from '../files';
+import {
+  ConnectionRoster,
+  loopbackLimits,
+  type LoopbackLimits,
+} from '../loopback_limits';
+import { LoopbackPorts, type BoundSocket } from '../loopback_ports';
 import type {
   LoopbackHandler,
   LoopbackListener,
   LoopbackServer,
 } from '../loopback_server';
-import { HttpConnection, type SocketChunk } from './http_connection';
+import { HttpConnection, type ConnectionSocket } from './http_connection';
+import type {
+  TcpLibrary,
+  TcpLibraryServer,
+  TcpLibrarySocket,
+} from './tcp_library';
 
-type TcpServer = ReturnType<typeof TcpSocket.createServer>;
-type TcpClient = InstanceType<typeof TcpSocket.Socket>;
-
-interface HeldPort {
-  server: TcpServer;
-  handlers: LoopbackHandler[];
-  clients: Set<TcpClient>;
+export interface NativeLoopbackDeps {
+  files: Files;
+  clock: Clock;
+  tcp: TcpLibrary;
+  limits?: LoopbackLimits;
 }
 
-/** Ports this JavaScript runtime listens on: a second listen shares the socket. */
-const held = new Map<number, HeldPort>();
+/**
+ * Waits before each new bind after the server socket failed: a failed
+ * accept (out of descriptors) may clear as connections close.
+ */
+const rebindPauses = [0, 250, 1000, 4000];
 
 /**
  * The loopback server on the phone: a TCP server from react-native-tcp-socket
- * bound to 127.0.0.1, each connection speaking HTTP/1.1 through
- * http-parser-js (see HttpConnection).
+ * bound to 127.0.0.1, each connection speaking HTTP/1.1 (see HttpConnection).
  */
 export class NativeLoopbackServer implements LoopbackServer {
-  constructor(private readonly files: Files) {}
+  private readonly ports = new LoopbackPorts((port, handler, lost) =>
+    this.bind(port, handler, lost),
+  );
+  private readonly limits: LoopbackLimits;
 
-  async listen(
-    port: number,
-    handler: LoopbackHandler,
-  ): Promise<LoopbackListener> {
-    const shared = port === 0 ? undefined : held.get(port);
-    if (shared) {
-      shared.handlers.push(handler);
-      return listener(port, shared, handler);
-    }
-    const entry: HeldPort = {
-      handlers: [handler],
-      clients: new Set(),
-      server: TcpSocket.createServer(socket => this.accept(entry, socket)),
-    };
-    await new Promise<void>((resolve, reject) => {
-      entry.server.once('error', reject);
-      entry.server.listen({ port, host: '127.0.0.1' }, () => {
-        entry.server.off('error', reject);
-        resolve();
-      });
-    });
-    const bound = entry.server.address()?.port ?? port;
-    held.set(bound, entry);
-    return listener(bound, entry, handler);
+  constructor(private readonly deps: NativeLoopbackDeps) {
+    this.limits = deps.limits ?? loopbackLimits;
   }
 
-  private accept(entry: HeldPort, socket: TcpClient): void {
-    entry.clients.add(socket);
-    const connection = new HttpConnection(
-      {
-        write: bytes => socket.write(bytes),
-        end: () => socket.end(),
-        destroy: () => socket.destroy(),
+  listen(port: number, handler: LoopbackHandler): Promise<LoopbackListener> {
+    return this.ports.listen(port, handler);
+  }
+
+  private async bind(
+    port: number,
+    handler: () => LoopbackHandler | undefined,
+    lost: () => void,
+  ): Promise<BoundSocket> {
+    const roster = new ConnectionRoster<Member>(this.limits.connections);
+    let stopped = false;
+    let server = await this.open(port, roster, handler);
+    const bound = server.address()?.port ?? port;
+    // The library closes its server after a failed accept: bind again, the
+    // open connections going on meanwhile; give up (and say so) after a few.
+    const recover = async () => {
+      for (const pause of rebindPauses) {
+        if (pause > 0) await this.deps.clock.sleep(pause);
+        if (stopped) return;
+        try {
+          server = await this.open(bound, roster, handler);
+          server.on('error', onError);
+          return;
+        } catch {
+          // Try again after the next pause.
+        }
+      }
+      lost();
+    };
+    const onError = () => {
+      if (!stopped) recover();
+    };
+    server.on('error', onError);
+    return {
+      port: bound,
+      close: () => {
+        stopped = true;
+        roster.dropAll();
+        return new Promise<void>(resolve => server.close(() => resolve()));
       },
-      () => entry.handlers[entry.handlers.length - 1],
-      this.files,
+    };
+  }
+
+  private open(
+    port: number,
+    roster: ConnectionRoster<Member>,
+    handler: () => LoopbackHandler | undefined,
+  ): Promise<TcpLibraryServer> {
+    const server = this.deps.tcp.createServer({ noDelay: true }, socket =>
+      this.accept(roster, socket, handler),
     );
-    socket.on('data', data => connection.received(data as SocketChunk));
+    return new Promise((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port, host: '127.0.0.1' }, () => {
+        server.off('error', reject);
+        resolve(server);
+      });
+    });
+  }
+
+  private accept(
+    roster: ConnectionRoster<Member>,
+    socket: TcpLibrarySocket,
+    handler: () => LoopbackHandler | undefined,
+  ): void {
+    const member: Member = { drop: () => socket.destroy() };
+    // Keep-alive answers are small writes: without this each waits ~40 ms
+    // for the client's delayed acknowledgement (Nagle).
+    socket.setNoDelay(true);
+    if (!roster.admit(member)) return;
+    const connection = new HttpConnection(librarySocket(socket), {
+      handler,
+      files: this.deps.files,
+      clock: this.deps.clock,
+      limits: this.limits,
+      busy: busy => roster.busy(member, busy),
+    });
+    socket.on('data', data =>
+      connection.received(
+        typeof data === 'string' ? new TextEncoder().encode(data) : data,
+      ),
+    );
     socket.on('drain', () => connection.drained());
     socket.on('error', () => socket.destroy());
     socket.on('close', () => {
-      entry.clients.delete(socket);
+      roster.leave(member);
       connection.gone();
     });
   }
 }
 
-function listener(
-  port: number,
-  entry: HeldPort,
-  handler: LoopbackHandler,
-): LoopbackListener {
+interface Member {
+  drop(): void;
+}
+
+/**
+ * The library's socket as a connection needs it: `end` waits for the last
+ * write's callback, since the library's own end closes at once and would
+ * cut an answer still queued for its writer thread.
+ */
+export function librarySocket(socket: TcpLibrarySocket): ConnectionSocket {
+  let unwritten = 0;
+  let ending = false;
+  const written = () => {
+    unwritten -= 1;
+    if (ending && unwritten === 0) socket.end();
+  };
   return {
-    port,
-    async close() {
-      const index = entry.handlers.lastIndexOf(handler);
-      if (index < 0) return;
-      entry.handlers.splice(index, 1);
-      if (entry.handlers.length > 0) return;
-      held.delete(port);
-      entry.clients.forEach(client => client.destroy());
-      await new Promise<void>(resolve => entry.server.close(() => resolve()));
+    write(bytes) {
+      const taken = socket.write(bytes, undefined, written);
+      unwritten += 1;
+      return taken;
+    },
+    end() {
+      if (ending) return;
+      ending = true;
+      if (unwritten === 0) socket.end();
+    },
+    destroy() {
+      socket.destroy();
+    },
+    pause() {
+      socket.pause();
+    },
+    resume() {
+      socket.resume();
     },
   };
 }

@@ -10,15 +10,11 @@ import {
 class MountedRecorder implements MountedWebView {
   readonly scripts: string[] = [];
   backs = 0;
-  cacheClears: boolean[] = [];
   injectJavaScript(script: string): void {
     this.scripts.push(script);
   }
   goBack(): void {
     this.backs += 1;
-  }
-  clearCache(includeDiskFiles: boolean): void {
-    this.cacheClears.push(includeDiskFiles);
   }
 }
 
@@ -28,11 +24,18 @@ function setUp(
   ) => Promise<PermissionDecision> = async () => 'deny',
 ) {
   const clock = new ManualClock();
-  const controller = new NativeWebViewController(onPermission, clock);
+  const cache = { clears: 0 };
+  const controller = new NativeWebViewController(
+    onPermission,
+    clock,
+    async () => {
+      cache.clears += 1;
+    },
+  );
   const recorder = new ViewRecorder();
   controller.setNavigationHandlers(recorder.handlers).catch(() => {});
   const mounted = new MountedRecorder();
-  return { clock, controller, recorder, mounted };
+  return { clock, controller, recorder, mounted, cache };
 }
 
 const page = 'https://bureau.example/app/';
@@ -147,6 +150,32 @@ describe('page events on the phone', () => {
       { isForMainFrame: true },
       { isForMainFrame: false },
     ]);
+  });
+
+  it('report a renderer that has gone once, then close the controller', async () => {
+    const { controller, recorder, mounted } = setUp();
+    controller.attach(mounted);
+    controller.navigationStateChanged(page, false);
+    const pending = controller.runScriptForResult('document.title');
+    const renders: unknown[] = [];
+    controller.subscribe(() => renders.push(controller.getSnapshot()));
+
+    controller.renderProcessGone(false);
+    controller.renderProcessGone(true);
+    await expect(pending).rejects.toThrow('closed');
+    await controller.load('https://bureau.example/again');
+    controller.runScript('late()');
+
+    expect(recorder.renderGone).toEqual([{ didCrash: false }]);
+    expect(recorder.requested).toEqual([]);
+    expect(renders).toEqual([]);
+    expect(mounted.scripts).toHaveLength(1);
+  });
+
+  it('clear the cache with no view mounted (a sign-out from an error view)', async () => {
+    const { controller, cache } = setUp();
+    await controller.clearCache();
+    expect(cache.clears).toBe(1);
   });
 
   it('stop once the view is closed', async () => {

@@ -29,8 +29,13 @@ export interface NativeWebViewProps {
 export interface MountedWebView {
   injectJavaScript(script: string): void;
   goBack(): void;
-  clearCache(includeDiskFiles: boolean): void;
 }
+
+/**
+ * Clears the web views' HTTP cache, which belongs to the application: it
+ * needs no mounted view (a sign-out from an error view still clears it).
+ */
+export type WebCacheClearer = () => Promise<void>;
 
 // A page that navigates away never answers a script; its caller is not
 // left waiting for ever.
@@ -46,20 +51,27 @@ const resultTimeLimitMs = 5000;
  *   .onShowFileChooser with the input's accept types, multiple and capture)
  *   and hands the files to the page; it has no hook for a picker of the
  *   app's, so the file-selection handler is kept but never called here.
- * - Capture requests: the library asks Android for the CAMERA and
- *   RECORD_AUDIO permissions and grants the page what Android granted
- *   (RNCWebChromeClient.onPermissionRequest); protected media and MIDI are
- *   settled there too. The permission handler is put in front of the main
- *   frame's getUserMedia by the bridge script; frames inside the page reach
- *   the library's grant directly.
+ * - Capture requests: the bridge script puts each getUserMedia call to the
+ *   permission handler first; then the library asks Android for the CAMERA
+ *   and RECORD_AUDIO permissions and grants what Android granted
+ *   (RNCWebChromeClient.onPermissionRequest), and our patch refuses there
+ *   any request whose origin is not the page's own (a frame inside it).
  * - Navigation: the library asks onShouldStartLoadWithRequest for the main
  *   frame's link, script and redirect navigations (not for POST forms, nor
  *   for the app's own loads, which this controller submits to the policy
- *   itself); when the JavaScript thread does not answer within 250 ms the
- *   library lets the navigation through.
- * - Downloads, new windows and geolocation are the library's; new windows
- *   are turned off so that a target=_blank link navigates this view and
- *   meets the policy.
+ *   itself). When the JavaScript thread does not answer within 250 ms, our
+ *   patch lets a hop within the page's origin through, as the library does,
+ *   and holds any other back until the late answer, loading it on "allow".
+ * - The bridge script runs before the page's own scripts (a document-start
+ *   script, patched in, where the phone's WebView supports it; otherwise
+ *   when the page starts, as the library does).
+ * - Downloads: patched out (the library saved attachments into the public
+ *   Downloads folder); pages hand files to the share sheet themselves.
+ * - New windows and geolocation are the library's; new windows are turned
+ *   off so that a target=_blank link navigates this view and meets the
+ *   policy.
+ * - A renderer that dies is reported (onRenderProcessGone) and closes the
+ *   controller; the screen mounts a new one.
  */
 export class NativeWebViewController implements WebViewController {
   private props: NativeWebViewProps = {
@@ -89,6 +101,7 @@ export class NativeWebViewController implements WebViewController {
   constructor(
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
+    private readonly clearWebCache: WebCacheClearer,
   ) {}
 
   // --- what PlatformWebView renders -------------------------------------
@@ -186,8 +199,7 @@ export class NativeWebViewController implements WebViewController {
   }
 
   async clearCache(): Promise<void> {
-    // The cache belongs to the application: any mounted view clears it.
-    this.mounted?.clearCache(true);
+    await this.clearWebCache();
   }
 
   async close(): Promise<void> {
@@ -240,6 +252,17 @@ export class NativeWebViewController implements WebViewController {
   loadFailed(isForMainFrame: boolean): void {
     if (isForMainFrame) this.headerLoad = null;
     this.call(h => h.onLoadError?.({ isForMainFrame }));
+  }
+
+  /**
+   * onRenderProcessGone: the library keeps the app alive (it answers
+   * Android that the loss is handled) but the native view is dead; it is
+   * reported once and the controller closes, so nothing reaches that view.
+   */
+  renderProcessGone(didCrash: boolean): void {
+    if (this.closed) return;
+    this.call(h => h.onRenderProcessGone?.({ didCrash }));
+    this.close().catch(() => {});
   }
 
   /**

@@ -4,7 +4,7 @@ import {
   type BrowserContext,
   type Page,
 } from 'playwright-core';
-import { TestPlatform } from '../../test/test_platform';
+import { TestServer } from '../../test/test_server';
 import { eventually } from '../../test/web_view_recorder';
 import { htmlPage } from '../../test/web_view_servers';
 import { SystemClock } from '../clock';
@@ -24,13 +24,13 @@ jest.setTimeout(30_000);
 
 let browser: Browser;
 let context: BrowserContext;
-let site: TestPlatform;
-let framed: TestPlatform;
+let site: TestServer;
+let framed: TestServer;
 const pages: Page[] = [];
 
 beforeAll(async () => {
-  site = await TestPlatform.start({ plain: true });
-  framed = await TestPlatform.start({ plain: true });
+  site = await TestServer.start({ plain: true });
+  framed = await TestServer.start({ plain: true });
   browser = await chromium.launch({
     executablePath: chromiumSettings().executablePath,
     chromiumSandbox: process.getuid?.() !== 0,
@@ -59,6 +59,7 @@ async function phoneView(
   const controller = new NativeWebViewController(
     onPermission,
     new SystemClock(),
+    async () => {},
   );
   const messages: ChannelMessage[] = [];
   for (const name of channels) {
@@ -90,7 +91,6 @@ async function phoneView(
       page.evaluate(script).catch(() => {});
     },
     goBack: () => {},
-    clearCache: () => {},
   });
   return { controller, page, messages };
 }

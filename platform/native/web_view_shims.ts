@@ -2,8 +2,10 @@
  * Scripts the phone's web view runs in its pages. react-native-webview gives
  * a page one text pipe to the app, `window.ReactNativeWebView.postMessage`;
  * everything else (named channels, script results, capture requests) rides
- * on it as a JSON envelope marked `velm`. The library runs the bridge
- * script in the main frame only, when each page starts.
+ * on it as a JSON envelope marked `velm`. The patched library installs the
+ * bridge script as a document-start script in every frame where the
+ * phone's WebView supports it (messages carry their frame's origin), and
+ * otherwise runs it in the main frame when each page starts.
  */
 
 /** What the app reads from a page's messages. */

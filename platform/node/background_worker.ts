@@ -1,5 +1,4 @@
 import { parentPort, workerData } from 'node:worker_threads';
-import { untarTask } from '../../local/unpack_archive';
 import type { BackgroundTask, WorkerPorts } from '../background';
 import { NodeGzip } from './node_gzip';
 import { NodeWorkerFiles } from './node_worker_files';
@@ -9,15 +8,55 @@ import type {
   WorkerOutcome,
 } from './worker_protocol';
 
-/** Every operation a background worker can run, by name. */
-const tasks = new Map<string, BackgroundTask<never>>(
-  [untarTask].map(task => [task.name, task as BackgroundTask<never>]),
-);
+/**
+ * The worker's side: runs the job it was started with, finding its task by
+ * name among the exports of the task modules bundled into this worker (every
+ * exported object with a `name` and a `run` is a task).
+ */
+export function serveJob(modules: readonly object[]): void {
+  run(modules).then(outcome => parentPort?.postMessage(outcome));
+}
 
-const ports: WorkerPorts = {
-  files: new NodeWorkerFiles(),
-  gzip: new NodeGzip(),
-};
+async function run(modules: readonly object[]): Promise<WorkerOutcome> {
+  const job = workerData as WorkerJob;
+  try {
+    const task = tasksOf(modules).get(job.task);
+    if (!task) throw new Error(`no background operation named ${job.task}`);
+    const ports: WorkerPorts = {
+      files: new NodeWorkerFiles(),
+      gzip: new NodeGzip(),
+    };
+    await task.run(job.message as never, ports);
+    return { ok: true };
+  } catch (error) {
+    return { ok: false, failure: failure(error) };
+  }
+}
+
+function tasksOf(
+  modules: readonly object[],
+): Map<string, BackgroundTask<never>> {
+  const tasks = new Map<string, BackgroundTask<never>>();
+  for (const exports of modules) {
+    for (const value of Object.values(exports) as unknown[]) {
+      if (!isTask(value)) continue;
+      const known = tasks.get(value.name);
+      if (known && known !== value)
+        throw new Error(`two background operations named ${value.name}`);
+      tasks.set(value.name, value);
+    }
+  }
+  return tasks;
+}
+
+function isTask(value: unknown): value is BackgroundTask<never> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as BackgroundTask<never>).name === 'string' &&
+    typeof (value as BackgroundTask<never>).run === 'function'
+  );
+}
 
 function failure(error: unknown): WorkerFailure {
   if (!(error instanceof Error))
@@ -32,19 +71,3 @@ function failure(error: unknown): WorkerFailure {
     path,
   };
 }
-
-async function main(): Promise<void> {
-  const job = workerData as WorkerJob;
-  let outcome: WorkerOutcome;
-  try {
-    const task = tasks.get(job.task);
-    if (!task) throw new Error(`no background operation named ${job.task}`);
-    await task.run(job.message as never, ports);
-    outcome = { ok: true };
-  } catch (error) {
-    outcome = { ok: false, failure: failure(error) };
-  }
-  parentPort?.postMessage(outcome);
-}
-
-main();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { serverCertificate } from '../../test/test_certificates';
-import { closedPort, TestPlatform } from '../../test/test_platform';
+import { closedPort, TestServer } from '../../test/test_server';
 import { eventually, ViewRecorder } from '../../test/web_view_recorder';
 import { htmlPage, redirectTo } from '../../test/web_view_servers';
 import type {
@@ -18,14 +18,14 @@ import {
 
 jest.setTimeout(30_000);
 
-let site: TestPlatform;
-let other: TestPlatform;
+let site: TestServer;
+let other: TestServer;
 let views: ChromiumWebViews;
 const opened: ChromiumWebViewController[] = [];
 
 beforeAll(async () => {
-  site = await TestPlatform.start();
-  other = await TestPlatform.start();
+  site = await TestServer.start();
+  other = await TestServer.start();
   views = new ChromiumWebViews({
     trustedCertificates: [serverCertificate().ca],
   });
@@ -482,10 +482,10 @@ describe('page events', () => {
 });
 
 describe('certificates', () => {
-  let untrusted: TestPlatform;
+  let untrusted: TestServer;
 
   beforeAll(async () => {
-    untrusted = await TestPlatform.start({ authority: 'untrusted' });
+    untrusted = await TestServer.start({ authority: 'untrusted' });
     untrusted.on('GET', '/', htmlPage('<p>should not show</p>'));
   });
 
@@ -679,5 +679,23 @@ describe('file selection', () => {
       { acceptTypes: ['.pdf', 'image/*'], allowMultiple: true },
       { acceptTypes: [], allowMultiple: false },
     ]);
+  });
+});
+
+describe('a renderer that goes', () => {
+  beforeAll(() => {
+    site.on('GET', '/gone/page', htmlPage('<p>page</p>'));
+  });
+
+  it('is reported once, and the controller is closed', async () => {
+    const { view, recorder } = await openView();
+    await loadPage(view, recorder, `${site.origin}/gone/page`);
+    await view.load('chrome://crash');
+    await eventually(
+      () => recorder.renderGone,
+      gone => gone.length > 0,
+    );
+    expect(recorder.renderGone).toEqual([{ didCrash: true }]);
+    await expect(view.runScriptForResult('1 + 1')).rejects.toThrow();
   });
 });

@@ -75,6 +75,13 @@ export class ChromiumWebViews implements WebViews {
     // A browser that never started holds no cookies.
     await (await runningContext())?.clearCookies();
   }
+
+  /** Counts the flushes: the test browser keeps its cookies in memory only. */
+  cookieFlushes = 0;
+
+  async flushCookies(): Promise<void> {
+    this.cookieFlushes += 1;
+  }
 }
 
 export class ChromiumWebViewController implements WebViewController {
@@ -136,6 +143,7 @@ export class ChromiumWebViewController implements WebViewController {
     await this.page.exposeBinding(mediaDoneBinding, source =>
       this.releaseGrant(originOf(source.frame.url())),
     );
+    this.page.on('crash', () => this.renderProcessGone());
     await this.page.addInitScript(mediaPermissionScript);
     await this.page.addInitScript(sameWindowScript);
   }
@@ -187,6 +195,13 @@ export class ChromiumWebViewController implements WebViewController {
     headers: Readonly<Record<string, string>> = {},
   ): Promise<void> {
     const target = new URL(url).href;
+    if (!/^(https?|about|data|blob|chrome):$/.test(new URL(target).protocol)) {
+      // Chromium hands outside schemes (mailto:, tel:…) to the system without
+      // a navigation the gate could see; the phone's view asks the policy, so
+      // ask it here. Its own schemes it loads as pages.
+      this.decide(target);
+      return;
+    }
     this.gate.expectLoad(target, headers);
     // Not waited for: the outcome arrives through the navigation handlers.
     this.retrying(() => this.cdp.send('Page.navigate', { url: target })).catch(
@@ -273,6 +288,17 @@ export class ChromiumWebViewController implements WebViewController {
           resolve();
         });
     });
+  }
+
+  /** Chromium only says that the renderer died, never whether it was ended. */
+  private renderProcessGone(): void {
+    if (this.closed) return;
+    try {
+      this.handlers?.onRenderProcessGone?.({ didCrash: true });
+    } catch {
+      // A failing handler is the app's fault, not the page's.
+    }
+    this.close().catch(() => {});
   }
 
   private decide(url: string): NavigationDecision {

@@ -47,22 +47,74 @@ describe('EncryptedFileStore', () => {
     );
   });
 
-  it('resets the whole store when a value no longer decrypts', async () => {
+  it('drops a value that no longer decrypts and reads it as absent, other entries untouched', async () => {
     const store = new EncryptedFileStore(root);
     await store.write('a', 'premier');
-    await store.write('b', 'second');
     const [victim] = entryFiles();
+    await store.write('b', 'second');
     const bytes = fs.readFileSync(path.join(storeDir(), victim));
     bytes[bytes.length - 1] ^= 0xff;
     fs.writeFileSync(path.join(storeDir(), victim), bytes);
 
     const reopened = new EncryptedFileStore(root);
-    const values = [await reopened.read('a'), await reopened.read('b')];
-    expect(values).toContain(null);
     expect(await reopened.read('a')).toBeNull();
-    expect(await reopened.read('b')).toBeNull();
+    expect(fs.existsSync(path.join(storeDir(), victim))).toBe(false);
+    expect(await reopened.read('b')).toBe('second');
     await reopened.write('a', 'neuf');
     expect(await new EncryptedFileStore(root).read('a')).toBe('neuf');
+  });
+
+  it.each([
+    ['the wrapping key', 'wrapping-key.pem'],
+    ['the data key', 'data-key.bin'],
+  ])(
+    'fails the call and deletes nothing when %s cannot be read',
+    async (_, name) => {
+      const store = new EncryptedFileStore(root);
+      await store.write('a', 'un');
+      await store.write('b', 'deux');
+      const file = path.join(storeDir(), name);
+      const kept = fs.readFileSync(file);
+      // A directory in its place: reading it fails with EISDIR, even as root.
+      fs.rmSync(file);
+      fs.mkdirSync(file);
+
+      const reopened = new EncryptedFileStore(root);
+      await expect(reopened.read('a')).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+      await expect(reopened.write('b', 'trois')).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+      expect(entryFiles()).toHaveLength(2);
+
+      fs.rmdirSync(file);
+      fs.writeFileSync(file, kept);
+      expect(await reopened.read('a')).toBe('un');
+      expect(await reopened.read('b')).toBe('deux');
+    },
+  );
+
+  it('fails the call when an entry cannot be read, keeping it', async () => {
+    const store = new EncryptedFileStore(root);
+    await store.write('a', 'un');
+    const [entry] = entryFiles();
+    const file = path.join(storeDir(), entry);
+    fs.rmSync(file);
+    fs.mkdirSync(file);
+    await expect(store.read('a')).rejects.toMatchObject({ code: 'EISDIR' });
+    expect(fs.statSync(file).isDirectory()).toBe(true);
+  });
+
+  it('removes temporary files of interrupted writes when it opens', async () => {
+    const store = new EncryptedFileStore(root);
+    await store.write('a', 'un');
+    const [entry] = entryFiles();
+    const stale = path.join(storeDir(), `${entry}.0a1b2c3d4e5f.tmp`);
+    fs.writeFileSync(stale, 'moitié');
+    const reopened = new EncryptedFileStore(root);
+    expect(fs.existsSync(stale)).toBe(false);
+    expect(await reopened.read('a')).toBe('un');
   });
 
   it('treats a lost wrapping key as a reset, not a crash', async () => {

@@ -11,6 +11,7 @@ import {
   createPrivateKey,
   createPublicKey,
 } from 'node:crypto';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { SecureStore } from '../secure_store';
@@ -20,6 +21,7 @@ const WRAPPING_KEY = 'wrapping-key.pem';
 const DATA_KEY = 'data-key.bin';
 const IV_BYTES = 12;
 const TAG_BYTES = 16;
+const TEMPORARY_SUFFIX = '.tmp';
 
 const oaep = (key: KeyObject) => ({
   key,
@@ -27,12 +29,19 @@ const oaep = (key: KeyObject) => ({
   oaepHash: 'sha256',
 });
 
+const isMissing = (error: unknown) =>
+  (error as NodeJS.ErrnoException).code === 'ENOENT';
+
 /**
  * The secure store on this machine: one file per entry in a 0700 directory,
  * each value sealed with AES-256-GCM under a data key that is itself wrapped
- * with RSA-OAEP (SHA-256, MGF1). A value that no longer decrypts resets the
- * whole store, as the phone's store does. Writes go to a temporary file that
- * is renamed over the entry, so a crash mid-write leaves the old value whole.
+ * with RSA-OAEP (SHA-256, MGF1). As on the phone, a value that does not
+ * decrypt is dropped and reads as absent, the other entries untouched; keys
+ * that no longer unwrap leave no entry readable, so the whole store starts
+ * over. A file that cannot be read (permissions, I/O) fails the call and
+ * nothing is deleted. Writes go to a temporary file that is renamed over the
+ * entry, so a crash mid-write leaves the old value whole; temporary files left
+ * by such a crash are removed when the store opens (one store per directory).
  */
 export class EncryptedFileStore implements SecureStore {
   private readonly dir: string;
@@ -40,6 +49,10 @@ export class EncryptedFileStore implements SecureStore {
 
   constructor(dataRoot: string, name = 'secure-store') {
     this.dir = privateSubdirectory(dataRoot, name);
+    for (const file of fs.readdirSync(this.dir)) {
+      if (file.endsWith(TEMPORARY_SUFFIX))
+        fs.rmSync(path.join(this.dir, file), { force: true });
+    }
   }
 
   async read(key: string): Promise<string | null> {
@@ -47,13 +60,14 @@ export class EncryptedFileStore implements SecureStore {
     try {
       sealed = await fsp.readFile(this.entryPath(key));
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+      if (isMissing(error)) return null;
       throw error;
     }
+    const dataKey = await this.key();
     try {
-      return this.open(await this.key(), key, sealed);
+      return this.open(dataKey, key, sealed);
     } catch {
-      await this.reset();
+      await fsp.rm(this.entryPath(key), { force: true });
       return null;
     }
   }
@@ -68,8 +82,7 @@ export class EncryptedFileStore implements SecureStore {
   }
 
   /** Forgets every entry and both keys. */
-  async reset(): Promise<void> {
-    this.dataKey = undefined;
+  private async clear(): Promise<void> {
     for (const name of await fsp.readdir(this.dir)) {
       await fsp.rm(path.join(this.dir, name), { force: true, recursive: true });
     }
@@ -118,28 +131,40 @@ export class EncryptedFileStore implements SecureStore {
   private async loadOrCreateKey(): Promise<Buffer> {
     const pemPath = path.join(this.dir, WRAPPING_KEY);
     const wrappedPath = path.join(this.dir, DATA_KEY);
-    try {
-      const privateKey = createPrivateKey(await fsp.readFile(pemPath));
-      return privateDecrypt(oaep(privateKey), await fsp.readFile(wrappedPath));
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') {
-        // Keys that no longer work make every entry unreadable: start over.
-        await this.reset();
+    // An I/O failure here fails the call; only keys that are missing or do not
+    // unwrap start the store over.
+    const [pem, wrapped] = await Promise.all(
+      [pemPath, wrappedPath].map(file =>
+        fsp.readFile(file).catch((error: unknown) => {
+          if (isMissing(error)) return undefined;
+          throw error;
+        }),
+      ),
+    );
+    if (pem && wrapped) {
+      try {
+        return privateDecrypt(oaep(createPrivateKey(pem)), wrapped);
+      } catch {
+        // Falls through to a reset: no entry can be opened without these keys.
       }
     }
+    // Entries sealed under keys that are gone can never be opened again.
+    await this.clear();
     const { privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
     const dataKey = randomBytes(32);
-    const wrapped = publicEncrypt(oaep(createPublicKey(privateKey)), dataKey);
+    const fresh = publicEncrypt(oaep(createPublicKey(privateKey)), dataKey);
     await this.atomicWrite(
       pemPath,
       Buffer.from(privateKey.export({ type: 'pkcs8', format: 'pem' })),
     );
-    await this.atomicWrite(wrappedPath, wrapped);
+    await this.atomicWrite(wrappedPath, fresh);
     return dataKey;
   }
 
   private async atomicWrite(target: string, bytes: Buffer): Promise<void> {
-    const temporary = `${target}.${randomBytes(6).toString('hex')}.tmp`;
+    const temporary = `${target}.${randomBytes(6).toString(
+      'hex',
+    )}${TEMPORARY_SUFFIX}`;
     const handle = await fsp.open(temporary, 'wx', 0o600);
     try {
       await handle.writeFile(bytes);

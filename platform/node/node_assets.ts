@@ -6,9 +6,27 @@ import type { Assets } from '../files';
 export class NodeAssets implements Assets {
   constructor(private readonly root: string) {}
 
+  /**
+   * One buffer of the file's length filled by as few reads as the kernel
+   * allows: readFile goes 512 KiB per trip through the thread pool, which
+   * made reading a large pack cost several times the copy itself.
+   */
   async bytes(key: string): Promise<Uint8Array> {
-    const buffer = await fsp.readFile(this.resolve(key));
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    const file = await fsp.open(this.resolve(key), 'r');
+    try {
+      const { size } = await file.stat();
+      const bytes = new Uint8Array(size);
+      let filled = 0;
+      while (filled < size) {
+        const { bytesRead } = await file.read(bytes, filled, size - filled);
+        if (bytesRead === 0) break;
+        filled += bytesRead;
+      }
+      // Assets are not written while the app runs; a shorter read is kept as read.
+      return filled < size ? bytes.slice(0, filled) : bytes;
+    } finally {
+      await file.close();
+    }
   }
 
   async text(key: string): Promise<string> {

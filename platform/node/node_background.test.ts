@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { untarTask } from '../../local/unpack_archive';
+import vm from 'node:vm';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { gzip, tarArchive } from '../../test/tar_builder';
+import { failingTask, writeTask } from '../../test/worker_tasks';
 import { NodeBackground } from './node_background';
+import { sourceRoot, workerScript } from './worker_script';
 
 let scratch: string;
 beforeEach(() => {
@@ -11,36 +12,80 @@ beforeEach(() => {
 });
 afterEach(() => removeScratch(scratch));
 
+const background = () => new NodeBackground({ tasks: ['test/worker_tasks'] });
+
 describe('NodeBackground', () => {
-  it('runs the operation in a worker, moving a byte array that owns its buffer', async () => {
-    const bytes = gzip(
-      tarArchive([{ fields: { name: 'a/b.txt' }, data: 'b' }]),
-    );
-    const target = path.join(scratch, 'pack');
-    await new NodeBackground().run(untarTask, { bytes, target });
-    expect(fs.readFileSync(path.join(target, 'a/b.txt'), 'utf8')).toBe('b');
+  it('runs a task of the named modules in a worker, moving a byte array that owns its buffer', async () => {
+    const bytes = new Uint8Array([1, 2, 3]);
+    const target = path.join(scratch, 'b.bin');
+    await background().run(writeTask, { bytes, target });
+    expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
     expect(bytes.byteLength).toBe(0);
   });
 
   it('copies a byte array that is a view into a larger buffer', async () => {
-    const archive = gzip(
-      tarArchive([{ fields: { name: 'c.txt' }, data: 'c' }]),
-    );
-    const larger = new Uint8Array(archive.length + 8);
-    larger.set(archive, 4);
-    const view = larger.subarray(4, 4 + archive.length);
-    await new NodeBackground().run(untarTask, {
+    const larger = new Uint8Array([9, 1, 2, 9]);
+    const view = larger.subarray(1, 3);
+    await background().run(writeTask, {
       bytes: view,
-      target: scratch + '/p',
+      target: scratch + '/c.bin',
     });
-    expect(fs.readFileSync(scratch + '/p/c.txt', 'utf8')).toBe('c');
-    expect(view.byteLength).toBe(archive.length);
+    expect([...fs.readFileSync(scratch + '/c.bin')]).toEqual([1, 2]);
+    expect(view.byteLength).toBe(2);
   });
 
-  it('fails with an operation the worker does not know', async () => {
-    const unknown = { name: 'inconnue', run: async () => {} };
-    await expect(new NodeBackground().run(unknown, {})).rejects.toThrow(
-      'no background operation named inconnue',
+  it('rebuilds a file-system failure with its code, call and path', async () => {
+    fs.writeFileSync(scratch + '/plain', '');
+    const target = scratch + '/plain/sub';
+    await expect(background().run(failingTask, { target })).rejects.toEqual(
+      expect.objectContaining({ code: 'ENOTDIR', syscall: 'mkdir' }),
     );
+  });
+
+  it.each([
+    ['a task the worker does not know', ['test/worker_tasks'], 'inconnue'],
+    ['no task modules at all', [], 'test-write'],
+  ])('fails with %s', async (_case, tasks, name) => {
+    const unknown = { name, run: async () => {} };
+    await expect(
+      new NodeBackground({ tasks }).run(unknown, {}),
+    ).rejects.toThrow(`no background operation named ${name}`);
+  });
+});
+
+describe('workerScript', () => {
+  it('is plain JavaScript, built once and reused while its inputs are unchanged', () => {
+    const first = workerScript(['test/worker_tasks']);
+    const built = fs.statSync(first).mtimeMs;
+    expect(workerScript(['test/worker_tasks'])).toBe(first);
+    expect(fs.statSync(first).mtimeMs).toBe(built);
+    // Runs as it is: no TypeScript left for a compiler at run time.
+    expect(() => new vm.Script(fs.readFileSync(first, 'utf8'))).not.toThrow();
+    expect(path.relative(sourceRoot, first)).toMatch(
+      /^node_modules\/\.cache\//,
+    );
+  });
+
+  it('is rebuilt when a task module changes', async () => {
+    const root = scratch;
+    const task = (text: string) =>
+      `export const t = { name: 'probe', run: (m: { target: string }, ports: { files: { writeBytes(p: string, b: Uint8Array): Promise<void> } }) =>` +
+      ` ports.files.writeBytes(m.target, new TextEncoder().encode(${JSON.stringify(
+        text,
+      )})) };\n`;
+    const probe = { name: 'probe', run: async () => {} };
+    fs.writeFileSync(path.join(root, 'probe.ts'), task('avant'));
+    const before = workerScript(['probe'], root);
+    await new NodeBackground({ script: before }).run(probe, {
+      target: root + '/out',
+    });
+    expect(fs.readFileSync(root + '/out', 'utf8')).toBe('avant');
+    fs.writeFileSync(path.join(root, 'probe.ts'), task('après'));
+    const after = workerScript(['probe'], root);
+    expect(after).toBe(before);
+    await new NodeBackground({ script: after }).run(probe, {
+      target: root + '/out',
+    });
+    expect(fs.readFileSync(root + '/out', 'utf8')).toBe('après');
   });
 });

@@ -1,4 +1,3 @@
-import path from 'node:path';
 import { types } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTask, BackgroundWork } from '../background';
@@ -8,35 +7,56 @@ import type {
   WorkerOutcome,
 } from './worker_protocol';
 
-const entry = path.join(__dirname, 'background_worker_entry.js');
+import { workerScript } from './worker_script';
+
+export type NodeBackgroundOptions =
+  /** Task modules, named from the source root ("local/unpack_archive"); built on first use. */
+  | { tasks: readonly string[] }
+  /** A worker script built beforehand with `workerScript`. */
+  | { script: string };
 
 /**
  * Background work over worker_threads: one worker per operation, with its
- * own memory. The message is structured-cloned; byte arrays that own their
- * whole buffer are moved instead, so a large archive is not held twice.
+ * own memory, running precompiled JavaScript. The binding knows no task of
+ * its own: whoever composes the platform names the modules that hold them.
+ * The message is structured-cloned; byte arrays that own their whole buffer
+ * are moved instead, so a large archive is not held twice.
  */
 export class NodeBackground implements BackgroundWork {
-  run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
+  private script: string | undefined;
+
+  constructor(private readonly options: NodeBackgroundOptions) {
+    if ('script' in options) this.script = options.script;
+  }
+
+  async run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
+    if ('tasks' in this.options)
+      this.script ??= workerScript(this.options.tasks);
+    const script = this.script as string;
     const job: WorkerJob = { task: task.name, message };
     return new Promise<void>((resolve, reject) => {
-      const worker = new Worker(entry, {
+      const worker = new Worker(script, {
         workerData: job,
         transferList: movableBuffers(message),
       });
-      let outcome: WorkerOutcome | undefined;
-      worker.once('message', (value: WorkerOutcome) => {
-        outcome = value;
-      });
+      // The outcome settles the run as soon as it arrives: the task's work
+      // is done by then, and the worker's teardown (its heap and the
+      // archive's buffers) need not hold up the caller.
+      const settle = (outcome: WorkerOutcome) => {
+        if (outcome.ok) resolve();
+        else reject(rebuild(outcome.failure));
+      };
+      worker.once('message', settle);
       worker.once('error', error => {
-        outcome ??= {
+        worker.off('message', settle);
+        settle({
           ok: false,
           failure: { name: error.name, message: error.message },
-        };
+        });
       });
       worker.once('exit', code => {
-        if (outcome?.ok) resolve();
-        else if (outcome) reject(rebuild(outcome.failure));
-        else reject(new Error(`background worker stopped (exit code ${code})`));
+        // Settling twice does nothing: this only speaks when nothing came.
+        reject(new Error(`background worker stopped (exit code ${code})`));
       });
     });
   }

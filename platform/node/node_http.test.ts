@@ -1,72 +1,105 @@
 import {
   HttpFailure,
+  MAX_ANSWER_BYTES,
   type HttpClient,
   type HttpRequest,
   type HttpTimeLimits,
 } from '../http';
 import { ScaledClock } from '../../test/clocks';
-import { closedPort, TestPlatform, type Reply } from '../../test/test_platform';
+import { HugeServer, HUGE_SERVER_LIMIT } from '../../test/huge_server';
+import { closedPort, TestServer, type Reply } from '../../test/test_server';
 import { NodeHttpClientFactory } from './node_http';
 
 describe('NodeHttpClient', () => {
-  let platform: TestPlatform;
-  let stranger: TestPlatform;
+  let server: TestServer;
+  let stranger: TestServer;
   let client: HttpClient;
   const clock = new ScaledClock(0.001);
 
   beforeAll(async () => {
-    platform = await TestPlatform.start();
-    stranger = await TestPlatform.start({ authority: 'untrusted' });
+    server = await TestServer.start();
+    stranger = await TestServer.start({ authority: 'untrusted' });
   });
   beforeEach(() => {
     client = new NodeHttpClientFactory({
       clock,
-      extraCa: platform.ca,
+      extraCa: server.ca,
     }).create();
   });
   afterEach(() => client.close());
   afterAll(async () => {
-    await platform.close();
+    await server.close();
     await stranger.close();
   });
 
   const get = (url: string, extra: Partial<HttpRequest> = {}) =>
     client.send({ method: 'GET', url, ...extra });
   const scripted = (path: string, reply: Reply, limits?: HttpTimeLimits) => {
-    platform.on('GET', path, reply);
-    return get(`${platform.origin}${path}`, { limits });
+    server.on('GET', path, reply);
+    return get(`${server.origin}${path}`, { limits });
   };
 
   it('sends method, headers and a UTF-8 body, and reads status, lower-case headers and raw bytes', async () => {
-    platform.on('POST', '/echo', {
+    server.on('POST', '/echo', {
       status: 201,
       headers: { 'X-Answer': 'oui' },
       body: new Uint8Array([0xff, 0x00, 0x41]),
     });
     const response = await client.send({
       method: 'POST',
-      url: `${platform.origin}/echo?x=1`,
+      url: `${server.origin}/echo?x=1`,
       headers: { 'Content-Type': 'application/json' },
       body: '{"nom":"Élodie"}',
     });
     expect(response.status).toBe(201);
     expect(response.headers['x-answer']).toBe('oui');
     expect(Array.from(response.body)).toEqual([0xff, 0x00, 0x41]);
-    const seen = platform.requestsTo('/echo')[0];
+    const seen = server.requestsTo('/echo')[0];
     expect(seen.body).toBe('{"nom":"Élodie"}');
     expect(seen.headers['content-type']).toBe('application/json');
     expect(seen.target).toBe('/echo?x=1');
   });
 
-  it('does not follow redirects unless asked, and follows GET redirects when asked', async () => {
-    platform.on('GET', '/from', { status: 302, headers: { location: '/to' } });
-    platform.on('GET', '/to', { status: 200, body: 'arrivé' });
-    expect((await get(`${platform.origin}/from`)).status).toBe(302);
-    const followed = await get(`${platform.origin}/from`, {
-      followRedirects: true,
+  it('never follows a redirect, so credentials stay with the origin they were meant for', async () => {
+    server.on('GET', '/from', { status: 302, headers: { location: '/to' } });
+    const answer = await get(`${server.origin}/from`, {
+      headers: { Authorization: 'Bearer a' },
     });
-    expect(followed.status).toBe(200);
-    expect(new TextDecoder().decode(followed.body)).toBe('arrivé');
+    expect(answer.status).toBe(302);
+    expect(answer.headers.location).toBe('/to');
+    expect(server.requestsTo('/to')).toHaveLength(0);
+  });
+
+  describe('an answer without end', () => {
+    let huge: HugeServer;
+    beforeAll(async () => {
+      huge = await HugeServer.start();
+    });
+    afterAll(() => huge.close());
+
+    it.each(['/declared', '/chunked'])(
+      'fails as an exchange failure past the cap and stops reading (%s)',
+      async path => {
+        const error = await get(`${huge.origin}${path}`).then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+        expect(error).toBeInstanceOf(HttpFailure);
+        expect((error as HttpFailure).kind).toBe('exchange');
+        expect((error as HttpFailure).code).toBe('ANSWER_TOO_LARGE');
+        const sent = await huge.settled();
+        // The client hung up long before the server's own limit.
+        expect(sent[sent.length - 1]).toBeLessThan(HUGE_SERVER_LIMIT / 2);
+      },
+    );
+
+    it('reads an answer of exactly the cap', async () => {
+      server.on('GET', '/full', {
+        body: new Uint8Array(MAX_ANSWER_BYTES),
+      });
+      const answer = await get(`${server.origin}/full`);
+      expect(answer.body.length).toBe(MAX_ANSWER_BYTES);
+    });
   });
 
   const failures: Array<[string, () => Promise<unknown>, string]> = [
@@ -116,8 +149,6 @@ describe('NodeHttpClient', () => {
 
   it('refuses to send once closed', async () => {
     client.close();
-    await expect(get(`${platform.origin}/`)).rejects.toBeInstanceOf(
-      HttpFailure,
-    );
+    await expect(get(`${server.origin}/`)).rejects.toBeInstanceOf(HttpFailure);
   });
 });

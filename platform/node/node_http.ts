@@ -3,7 +3,9 @@ import https from 'node:https';
 import tls from 'node:tls';
 import type { Clock } from '../clock';
 import {
+  answerTooLarge,
   HttpFailure,
+  MAX_ANSWER_BYTES,
   type HttpClient,
   type HttpClientFactory,
   type HttpFailureKind,
@@ -40,7 +42,7 @@ const SOCKET_CODES = new Set([
 ]);
 
 /** Sorts a Node error into the kinds the app tells apart. */
-export function classifyNodeError(error: unknown): HttpFailure {
+function classifyNodeError(error: unknown): HttpFailure {
   const code = (error as { code?: unknown })?.code;
   const text = String((error as Error)?.message ?? error);
   let kind: HttpFailureKind = 'exchange';
@@ -66,8 +68,6 @@ export interface NodeHttpOptions {
   extraCa?: string;
 }
 
-const MAX_REDIRECTS = 5;
-
 class NodeHttpClient implements HttpClient {
   private readonly httpsAgent: https.Agent;
   private readonly httpAgent = new http.Agent({ keepAlive: true });
@@ -82,28 +82,7 @@ class NodeHttpClient implements HttpClient {
 
   async send(request: HttpRequest): Promise<HttpResponse> {
     if (this.closed) throw new HttpFailure('exchange', 'client closed');
-    let url = request.url;
-    for (let hop = 0; ; hop++) {
-      const response = await this.exchange({ ...request, url });
-      const location = response.headers.location;
-      const redirected =
-        response.status >= 300 &&
-        response.status < 400 &&
-        location !== undefined;
-      if (
-        !request.followRedirects ||
-        request.method !== 'GET' ||
-        !redirected ||
-        hop >= MAX_REDIRECTS
-      ) {
-        return response;
-      }
-      try {
-        url = new URL(location, url).toString();
-      } catch {
-        return response;
-      }
-    }
+    return this.exchange(request);
   }
 
   close(): void {
@@ -172,9 +151,19 @@ class NodeHttpClient implements HttpClient {
       );
       req.on('response', res => {
         headTimer?.cancel();
+        const declared = Number(res.headers['content-length']);
+        if (declared > MAX_ANSWER_BYTES) {
+          fail(answerTooLarge());
+          return;
+        }
         limit(limits.bodyMs, 'the answer body');
         const chunks: Buffer[] = [];
-        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        let received = 0;
+        res.on('data', (chunk: Buffer) => {
+          received += chunk.length;
+          if (received > MAX_ANSWER_BYTES) fail(answerTooLarge());
+          else chunks.push(chunk);
+        });
         res.on('error', error => fail(classifyNodeError(error)));
         res.on('aborted', () =>
           fail(new HttpFailure('socket', 'answer cut off')),
@@ -210,7 +199,7 @@ class NodeHttpClient implements HttpClient {
   }
 }
 
-/** HTTP over node:http / node:https; never follows redirects unless asked. */
+/** HTTP over node:http / node:https; never follows redirects. */
 export class NodeHttpClientFactory implements HttpClientFactory {
   constructor(private readonly options: NodeHttpOptions) {}
 

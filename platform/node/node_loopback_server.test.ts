@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { LoopbackHandler } from '../loopback_server';
 import { ask } from '../../test/http_exchange';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { closedPort } from '../../test/test_platform';
+import { closedPort } from '../../test/test_server';
 import { NodeLoopbackServer } from './node_loopback_server';
 
 const saying =

@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
+import {
+  ConnectionRoster,
+  loopbackLimits,
+  type LoopbackLimits,
+} from '../loopback_limits';
+import { LoopbackPorts, type BoundSocket } from '../loopback_ports';
 import type {
   LoopbackHandler,
   LoopbackListener,
@@ -9,6 +15,10 @@ import type {
   LoopbackServer,
 } from '../loopback_server';
 import { parseQuery, splitTarget } from '../request_target';
+import {
+  StaticFileCache,
+  type StaticFileCacheLimits,
+} from './static_file_cache';
 
 /**
  * Files go out in pieces of at most this size, each read whole before it is
@@ -19,82 +29,170 @@ const pieceSize = 1024 * 1024;
 /** Opening a FIFO must not wait for a writer: it is then refused as not a file. */
 const openFlags = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
 
-interface HeldPort {
-  server: http.Server;
-  /** Newest last: the newest listener takes the requests. */
-  handlers: LoopbackHandler[];
+export interface NodeLoopbackOptions {
+  limits?: LoopbackLimits;
+  cache?: StaticFileCacheLimits;
 }
 
-/** Ports this process listens on: a second listen shares the socket. */
-const held = new Map<number, HeldPort>();
+/** What one connection is doing: at most one request answered at a time. */
+class Connection {
+  busy = false;
+  readonly waiting: Array<[http.IncomingMessage, http.ServerResponse]> = [];
+
+  constructor(readonly socket: Socket) {}
+
+  drop(): void {
+    this.socket.destroy();
+  }
+}
+
+const connectionKey = Symbol('velm.connection');
+type TaggedSocket = Socket & { [connectionKey]?: Connection };
 
 /**
  * The loopback server over node:http. Files are read with synchronous
  * system calls on the loop: on this machine a page-cache read takes a few
- * microseconds while each trip through libuv's thread pool costs far more,
- * and a stat plus a read stream per request serves only a tenth of what a
- * plain static server does (see the serving benchmark).
+ * microseconds while each trip through libuv's thread pool costs far more.
+ * Small static files are kept in memory (see StaticFileCache), so a hit
+ * answers with no system call at all.
  */
 export class NodeLoopbackServer implements LoopbackServer {
-  async listen(
+  private readonly ports = new LoopbackPorts((port, handler) =>
+    this.bind(port, handler),
+  );
+  private readonly limits: LoopbackLimits;
+  private readonly cacheLimits?: StaticFileCacheLimits;
+
+  constructor(options: NodeLoopbackOptions = {}) {
+    this.limits = options.limits ?? loopbackLimits;
+    this.cacheLimits = options.cache;
+  }
+
+  listen(port: number, handler: LoopbackHandler): Promise<LoopbackListener> {
+    return this.ports.listen(port, handler);
+  }
+
+  private async bind(
     port: number,
-    handler: LoopbackHandler,
-  ): Promise<LoopbackListener> {
-    const shared = port === 0 ? undefined : held.get(port);
-    if (shared) {
-      shared.handlers.push(handler);
-      return new NodeListener(port, shared, handler);
-    }
-    const entry: HeldPort = { server: http.createServer(), handlers: [] };
-    entry.server.on('request', (req, res) => serve(entry, req, res));
-    entry.server.on('clientError', (_error, socket) => socket.destroy());
+    handler: () => LoopbackHandler | undefined,
+  ): Promise<BoundSocket> {
+    const { limits } = this;
+    const cache = new StaticFileCache(this.cacheLimits);
+    const roster = new ConnectionRoster<Connection>(limits.connections);
+    const server = http.createServer({
+      maxHeaderSize: limits.headBytes,
+      // The head time limit covers the whole request, as on the phone.
+      headersTimeout: limits.headMs,
+      requestTimeout: limits.headMs,
+      keepAliveTimeout: limits.idleMs,
+      connectionsCheckingInterval: Math.min(1000, limits.headMs / 5),
+    });
+    server.keepAliveTimeout = limits.idleMs;
+    server.on('connection', (socket: TaggedSocket) => {
+      const connection = new Connection(socket);
+      socket[connectionKey] = connection;
+      socket.setNoDelay(true);
+      if (!roster.admit(connection)) return;
+      socket.once('close', () => roster.leave(connection));
+    });
+    server.on('request', (req, res) => {
+      const connection = (req.socket as TaggedSocket)[connectionKey];
+      if (!connection) {
+        req.socket.destroy();
+        return;
+      }
+      if (connection.busy) {
+        // Pipelined: answered after the one under way, reading held meanwhile.
+        if (connection.waiting.length >= limits.pipelined) {
+          req.socket.destroy();
+          return;
+        }
+        connection.waiting.push([req, res]);
+        req.socket.pause();
+        return;
+      }
+      this.serve(connection, roster, cache, handler, req, res);
+    });
     await new Promise<void>((resolve, reject) => {
-      entry.server.once('error', reject);
-      entry.server.listen({ port, host: '127.0.0.1', backlog: 0 }, () => {
-        entry.server.off('error', reject);
+      server.once('error', reject);
+      server.listen({ port, host: '127.0.0.1', backlog: 0 }, () => {
+        server.off('error', reject);
         resolve();
       });
     });
-    const bound = (entry.server.address() as AddressInfo).port;
-    entry.handlers.push(handler);
-    held.set(bound, entry);
-    return new NodeListener(bound, entry, handler);
+    // An accept failure (out of descriptors) leaves node:http listening.
+    server.on('error', () => {});
+    return {
+      port: (server.address() as AddressInfo).port,
+      close: () =>
+        new Promise<void>(resolve => {
+          cache.clear();
+          server.close(() => resolve());
+          roster.dropAll();
+          server.closeAllConnections();
+        }),
+    };
   }
-}
 
-class NodeListener implements LoopbackListener {
-  constructor(
-    readonly port: number,
-    private readonly entry: HeldPort,
-    private readonly handler: LoopbackHandler,
-  ) {}
-
-  async close(): Promise<void> {
-    const { handlers, server } = this.entry;
-    const index = handlers.lastIndexOf(this.handler);
-    if (index < 0) return;
-    handlers.splice(index, 1);
-    if (handlers.length > 0) return;
-    held.delete(this.port);
-    await new Promise<void>(resolve => {
-      server.close(() => resolve());
-      server.closeAllConnections();
-    });
+  private serve(
+    connection: Connection,
+    roster: ConnectionRoster<Connection>,
+    cache: StaticFileCache,
+    handler: () => LoopbackHandler | undefined,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ): void {
+    connection.busy = true;
+    roster.busy(connection, true);
+    const next = () => {
+      const waiting = connection.waiting.shift();
+      if (waiting) {
+        this.serve(connection, roster, cache, handler, ...waiting);
+        return;
+      }
+      connection.busy = false;
+      roster.busy(connection, false);
+      connection.socket.resume();
+    };
+    if (res.writableFinished) next();
+    else {
+      res.once('finish', next);
+      res.once('close', () => {
+        if (!res.writableFinished) connection.drop();
+      });
+    }
+    const refusal = this.refusal(req);
+    if (refusal) {
+      res.writeHead(refusal, { 'Content-Length': '0', Connection: 'close' });
+      res.end();
+      return;
+    }
+    const chosen = handler();
+    const response = new NodeResponse(req, res, cache);
+    if (!chosen) return response.fail();
+    chosen(new NodeRequest(req), response).catch(() => response.fail());
   }
-}
 
-function serve(
-  entry: HeldPort,
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-): void {
-  const handler = entry.handlers[entry.handlers.length - 1];
-  const response = new NodeResponse(req, res);
-  if (!handler) {
-    response.fail();
-    return;
+  /**
+   * The status refusing a request's framing, as the phone does: a body above
+   * the bound (a chunked one is cut once it passes it), or a transfer coding
+   * other than chunked, which node:http lets through.
+   */
+  private refusal(req: http.IncomingMessage): 400 | 413 | undefined {
+    const { bodyBytes } = this.limits;
+    const length = req.headers['content-length'];
+    if (length !== undefined && Number(length) > bodyBytes) return 413;
+    const coding = req.headers['transfer-encoding'];
+    if (coding !== undefined) {
+      if (coding.toLowerCase() !== 'chunked') return 400;
+      let seen = 0;
+      req.on('data', (chunk: Buffer) => {
+        seen += chunk.length;
+        if (seen > bodyBytes) req.socket.destroy();
+      });
+    }
+    return undefined;
   }
-  handler(new NodeRequest(req), response).catch(() => response.fail());
 }
 
 class NodeRequest implements LoopbackRequest {
@@ -121,19 +219,34 @@ class NodeRequest implements LoopbackRequest {
   }
 }
 
+const resolvedTrue = Promise.resolve(true);
+const resolvedFalse = Promise.resolve(false);
+
 class NodeResponse implements LoopbackResponse {
   status = 200;
   private finished = false;
-  /** Kept until the head goes out in one writeHead: cheaper than setHeader per header. */
-  private readonly headers = new Map<string, [string, string]>();
+  /** Flat name, value pairs, given to one writeHead: cheaper than setHeader per header. */
+  private readonly headers: string[] = [];
 
   constructor(
     private readonly req: http.IncomingMessage,
     private readonly res: http.ServerResponse,
+    private readonly cache: StaticFileCache,
   ) {}
 
   setHeader(name: string, value: string): void {
-    if (!this.finished) this.headers.set(name.toLowerCase(), [name, value]);
+    if (!this.finished) this.put(name, value);
+  }
+
+  private put(name: string, value: string): void {
+    const lower = name.toLowerCase();
+    for (let i = 0; i < this.headers.length; i += 2) {
+      if (this.headers[i].toLowerCase() === lower) {
+        this.headers[i + 1] = value;
+        return;
+      }
+    }
+    this.headers.push(name, value);
   }
 
   sendText(text: string): void {
@@ -155,6 +268,15 @@ class NodeResponse implements LoopbackResponse {
     path: string,
     headers: Readonly<Record<string, string>> = {},
   ): Promise<boolean> {
+    if (this.finished) return resolvedTrue;
+    const cached = this.cache.get(path);
+    if (cached) {
+      this.finished = true;
+      this.addHeaders(headers);
+      this.writeHead(cached.body.length);
+      this.res.end(this.req.method === 'HEAD' ? undefined : cached.body);
+      return resolvedTrue;
+    }
     try {
       return this.sendOpened(path, headers);
     } catch (error) {
@@ -166,41 +288,47 @@ class NodeResponse implements LoopbackResponse {
     path: string,
     headers: Readonly<Record<string, string>>,
   ): Promise<boolean> {
-    if (this.finished) return Promise.resolve(true);
+    // Watched before it is read: a change made after this is seen.
+    const watched = this.cache.watch(path);
     let fd: number;
     try {
       fd = fs.openSync(path, openFlags);
     } catch {
-      return Promise.resolve(false);
+      return resolvedFalse;
     }
     let size: number;
     try {
       const info = fs.fstatSync(fd);
       if (!info.isFile()) {
         fs.closeSync(fd);
-        return Promise.resolve(false);
+        return resolvedFalse;
       }
       size = info.size;
     } catch {
       fs.closeSync(fd);
-      return Promise.resolve(false);
+      return resolvedFalse;
     }
     this.finished = true;
     let pumping: Promise<void> | undefined;
     try {
-      for (const [name, value] of Object.entries(headers)) {
-        this.headers.set(name.toLowerCase(), [name, value]);
-      }
+      this.addHeaders(headers);
       this.writeHead(size);
-      if (this.req.method === 'HEAD' || size === 0) this.res.end();
-      else pumping = this.pump(fd, size) ?? undefined;
+      if (size <= pieceSize || (watched && this.cache.fits(size))) {
+        const whole =
+          size === 0 ? Buffer.alloc(0) : this.readPiece(fd, 0, size);
+        if (whole) {
+          if (watched && this.cache.fits(size)) this.cache.keep(path, whole);
+          this.res.end(this.req.method === 'HEAD' ? undefined : whole);
+        }
+      } else if (this.req.method === 'HEAD') this.res.end();
+      else pumping = this.pumpPieces(fd, size);
     } catch (error) {
       fs.closeSync(fd);
       throw error;
     }
     if (!pumping) {
       fs.closeSync(fd);
-      return Promise.resolve(true);
+      return resolvedTrue;
     }
     return pumping.then(
       () => {
@@ -214,11 +342,13 @@ class NodeResponse implements LoopbackResponse {
     );
   }
 
+  private addHeaders(headers: Readonly<Record<string, string>>): void {
+    for (const name in headers) this.put(name, headers[name]);
+  }
+
   private writeHead(length: number): void {
-    this.headers.set('content-length', ['Content-Length', String(length)]);
-    const flat: string[] = [];
-    for (const [name, value] of this.headers.values()) flat.push(name, value);
-    this.res.writeHead(this.status, flat);
+    this.headers.push('Content-Length', String(length));
+    this.res.writeHead(this.status, this.headers);
   }
 
   /** An answer that could not be made: 500 if nothing went out, else the connection is cut. */
@@ -238,22 +368,13 @@ class NodeResponse implements LoopbackResponse {
     return false;
   }
 
-  private pump(fd: number, size: number): Promise<void> | void {
-    if (size <= pieceSize) {
-      const whole = this.readPiece(fd, 0, size);
-      if (whole) this.res.end(whole);
-      return;
-    }
-    return this.pumpPieces(fd, size);
-  }
-
   /** `length` bytes from `position`; undefined (connection cut) when the file shrank under us. */
   private readPiece(
     fd: number,
     position: number,
     length: number,
+    piece: Buffer = Buffer.allocUnsafe(length),
   ): Buffer | undefined {
-    const piece = Buffer.allocUnsafe(length);
     let filled = 0;
     while (filled < length) {
       const read = fs.readSync(

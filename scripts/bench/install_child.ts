@@ -1,9 +1,14 @@
-// One installation of the pack in a fresh process: its time and peak memory.
+// One installation of the pack in a fresh process, composed as the app
+// composes its installer (assets, files, background worker), run as plain
+// JavaScript. Prints its own in-process time and the process's peak memory.
+//   install_child <worker script> install <assets root> <data dir>
+//   install_child <worker script> idle
 import fs from 'node:fs';
-import { LocalBureauLauncher } from '../../local/local_bureau';
-import { OpenedFiles } from '../../local/opened_files';
-import { createNodePlatform } from '../../platform/node';
+import { installPack } from '../../local/pack_installer';
+import { NodeAssets } from '../../platform/node/node_assets';
 import { NodeBackground } from '../../platform/node/node_background';
+import { NodeFiles } from '../../platform/node/node_files';
+import { idleTask } from './idle_task';
 
 /** Peak resident memory of this process (main thread and workers), in bytes. */
 function peakRss(): number {
@@ -15,30 +20,25 @@ function peakRss(): number {
 }
 
 async function main(): Promise<void> {
-  const [assetsRoot, dataDir] = process.argv.slice(2);
-  if (assetsRoot === '--idle') {
-    // The runtime's own: these modules loaded and one background worker
-    // started with the same code, given nothing to do.
-    const idle = { name: 'rien', run: async () => {} };
-    await new NodeBackground().run(idle, {}).catch(() => {});
+  const [script, mode, assetsRoot, dataDir] = process.argv.slice(2);
+  const background = new NodeBackground({ script });
+  if (mode === 'idle') {
+    await background.run(idleTask, {});
     console.log(JSON.stringify({ peakRss: peakRss() }));
     return;
   }
-  const platform = createNodePlatform({ dataDir, assetsRoot });
-  const launcher = new LocalBureauLauncher({
-    ...platform,
-    opened: new OpenedFiles(platform),
-    port: 0,
-  });
+  const deps = {
+    assets: new NodeAssets(assetsRoot),
+    files: new NodeFiles(dataDir),
+    background,
+  };
   const start = process.hrtime.bigint();
-  const bureau = await launcher.start();
+  const root = await installPack(deps);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  const peak = peakRss();
-  await bureau.close();
-  const count = fs
-    .readdirSync(bureau.root, { recursive: true, withFileTypes: true })
-    .filter(entry => entry.isFile() && entry.name !== '.version').length;
-  console.log(JSON.stringify({ ms, peakRss: peak, files: count }));
+  console.log(JSON.stringify({ ms, peakRss: peakRss(), root }));
 }
 
-main();
+main().catch(error => {
+  console.error(error);
+  process.exit(1);
+});

@@ -1,21 +1,31 @@
-// The pack installation (LocalBureau.start's installation half) against GNU
-// tar -xzf of the same archive into an empty directory.
+// The pack installation (the installer's whole work: read the assets, unpack
+// on a background worker, record the label) against GNU tar -xzf of the same
+// archive into an empty directory. Both are timed the same way, as whole
+// processes from spawn to exit, in interleaved rounds; our in-process time is
+// shown beside it. Memory is the installing process's peak (main thread and
+// worker) against compressed + uncompressed + a plain Node runtime holding
+// the same modules and an idle worker.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { backgroundTaskModules } from '../../local/background_tasks';
+import { workerScript } from '../../platform/node/worker_script';
 import {
+  compiledChild,
   freshDirectory,
   has,
   median,
   mib,
+  reportRows,
   seeded,
+  spread,
   work,
+  type GoalRow,
 } from './bench_support';
-import { runChild } from './bench_support';
 
-const files = 2500;
-const totalBytes = 120 * 1000 * 1000;
-const rounds = 5;
+const rounds = 7;
+const speedGoal = 0.85;
+const memoryGoal = 1.0;
 
 const words = (
   'bureau document tableur diapositive rapport réunion budget établissement agenda ' +
@@ -23,8 +33,23 @@ const words = (
   'const return export import class public données valeur élément texte'
 ).split(' ');
 
-/** About 120 MB in 2,500 files: mostly text-like, a fifth incompressible like images. */
-function makeTree(root: string): void {
+function fill(data: Buffer, next: () => number, incompressible: boolean) {
+  if (incompressible) {
+    for (let j = 0; j + 4 <= data.length; j += 4) data.writeUInt32LE(next(), j);
+    return;
+  }
+  let j = 0;
+  while (j < data.length)
+    j += data.write(
+      words[next() % words.length] + (next() % 9 === 0 ? '\n' : ' '),
+      j,
+    );
+}
+
+/** The bench's own pack: 2,500 files, about 120 MB, a fifth incompressible like images. */
+function benchTree(root: string): void {
+  const files = 2500;
+  const totalBytes = 120 * 1000 * 1000;
   const next = seeded(47815);
   let written = 0;
   for (let i = 0; i < files; i++) {
@@ -41,16 +66,7 @@ function makeTree(root: string): void {
     );
     fs.mkdirSync(dir, { recursive: true });
     const data = Buffer.alloc(size);
-    if (i % 5 === 0) {
-      for (let j = 0; j + 4 <= size; j += 4) data.writeUInt32LE(next(), j);
-    } else {
-      let j = 0;
-      while (j < size)
-        j += data.write(
-          words[next() % words.length] + (next() % 9 === 0 ? '\n' : ' '),
-          j,
-        );
-    }
+    fill(data, next, i % 5 === 0);
     fs.writeFileSync(
       path.join(dir, `fichier-${i}.${i % 5 === 0 ? 'png' : 'js'}`),
       data,
@@ -59,97 +75,333 @@ function makeTree(root: string): void {
   }
 }
 
-function buildArchive(): { archive: string; assetsRoot: string } {
-  const assetsRoot = path.join(work, 'install-assets');
-  const archive = path.join(assetsRoot, 'assets/standalone.tar.gz');
-  if (fs.existsSync(archive)) return { archive, assetsRoot };
-  const tree = freshDirectory(path.join(work, 'install-tree'));
-  console.log('making the synthetic pack (once; kept in .bench/)…');
-  makeTree(tree);
-  fs.mkdirSync(path.dirname(archive), { recursive: true });
-  const compressor = has('pigz') ? 'pigz' : 'gzip';
-  execFileSync('sh', [
-    '-c',
-    `tar --format=gnu --sort=name -cf - -C "${tree}" static | ${compressor} -6 -n > "${archive}.part"`,
+/**
+ * A pack shaped like a web office: the shipped pack's own files plus 2,482
+ * more (2,504 in all, about 120 MB), most of them small, a few large fonts and
+ * binaries, deep folders, accented and long names (GNU long-name records).
+ */
+function webTree(root: string): void {
+  execFileSync('tar', [
+    '-xzf',
+    path.join('assets', 'standalone.tar.gz'),
+    '-C',
+    root,
   ]);
-  fs.renameSync(archive + '.part', archive);
-  fs.writeFileSync(path.join(assetsRoot, 'assets/standalone.version'), 'bench');
-  fs.rmSync(tree, { recursive: true, force: true });
-  return { archive, assetsRoot };
+  const shipped = fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter(entry => entry.isFile()).length;
+  const extra = 2504 - shipped;
+  const next = seeded(2504);
+  const sizes: number[] = [];
+  for (let i = 0; i < extra; i++) {
+    const draw = next() % 100;
+    sizes.push(
+      draw < 85
+        ? 200 + (next() % 24000)
+        : draw < 98
+        ? 24000 + (next() % 380000)
+        : 1000000 + (next() % 5000000),
+    );
+  }
+  const scale = 120e6 / sizes.reduce((a, b) => a + b, 0);
+  const tools = [
+    'documents',
+    'tableur',
+    'diapositives',
+    'pdf',
+    'collecte',
+    'agenda',
+  ];
+  const kinds = ['js', 'css', 'html', 'json', 'woff2', 'png', 'wasm'];
+  for (let i = 0; i < extra; i++) {
+    const kind = kinds[next() % kinds.length];
+    const deep = next() % 4 === 0;
+    const dir = path.join(
+      root,
+      'static',
+      tools[i % tools.length],
+      deep
+        ? `composants-partagés-${i % 11}/éléments-de-l-interface`
+        : `lot-${i % 23}`,
+    );
+    const name =
+      next() % 10 === 0
+        ? `module-avec-un-nom-particulièrement-long-pour-dépasser-cent-caractères-${i}.${kind}`
+        : `f${i}.${kind}`;
+    fs.mkdirSync(dir, { recursive: true });
+    const data = Buffer.alloc(Math.round(sizes[i] * scale));
+    fill(data, next, ['woff2', 'png', 'wasm'].includes(kind));
+    fs.writeFileSync(path.join(dir, name), data);
+  }
+}
+
+interface Pack {
+  label: string;
+  assetsRoot: string;
+  archive: string;
+  compressed: number;
+  uncompressed: number;
+  files: number;
+}
+
+function buildPack(
+  label: string,
+  name: string,
+  format: string,
+  makeTree: (root: string) => void,
+): Pack {
+  const assetsRoot = path.join(work, `${name}-assets`);
+  const archive = path.join(assetsRoot, 'assets/standalone.tar.gz');
+  if (!fs.existsSync(archive)) {
+    const tree = freshDirectory(path.join(work, `${name}-tree`));
+    console.log(`making the pack "${label}" (once; kept in .bench/)…`);
+    makeTree(tree);
+    fs.mkdirSync(path.dirname(archive), { recursive: true });
+    const compressor = has('pigz') ? 'pigz' : 'gzip';
+    execFileSync('sh', [
+      '-c',
+      `tar --format=${format} --sort=name -cf - -C "${tree}" . | ${compressor} -6 -n > "${archive}.part"`,
+    ]);
+    fs.renameSync(archive + '.part', archive);
+    fs.writeFileSync(path.join(assetsRoot, 'assets/standalone.version'), name);
+    fs.rmSync(tree, { recursive: true, force: true });
+  }
+  const uncompressed = Number(
+    execFileSync('sh', ['-c', `gzip -dc "${archive}" | wc -c`], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+  const files = Number(
+    execFileSync('sh', ['-c', `tar -tvzf "${archive}" | grep -c '^-'`], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+  return {
+    label,
+    assetsRoot,
+    archive,
+    compressed: fs.statSync(archive).size,
+    uncompressed,
+    files,
+  };
 }
 
 /** Lets the previous run's dirty pages reach the disk, so each run starts alike. */
 const settle = () => spawnSync('sync');
 
-function timeGnuTar(archive: string, into: string): number {
-  freshDirectory(into);
-  settle();
+/**
+ * The environment of the measured processes. This machine sets
+ * NODE_EXTRA_CA_CERTS, which makes every Node process parse the whole
+ * certificate bundle at start (about 80 ms here) for TLS the installer never
+ * uses and a phone never has; it is left out, and said so.
+ */
+const { NODE_EXTRA_CA_CERTS: extraCa, ...childEnv } = process.env;
+
+function timed(
+  command: string,
+  args: string[],
+): { ms: number; stdout: string } {
   const start = process.hrtime.bigint();
-  const run = spawnSync('tar', ['-xzf', archive, '-C', into]);
+  const run = spawnSync(command, args, { encoding: 'utf8', env: childEnv });
   const ms = Number(process.hrtime.bigint() - start) / 1e6;
-  if (run.status !== 0) throw new Error(`tar failed: ${run.stderr}`);
-  return ms;
+  if (run.status !== 0)
+    throw new Error(`${command} ${args.join(' ')} failed: ${run.stderr}`);
+  return { ms, stdout: run.stdout };
 }
 
-interface InstallRun {
-  ms: number;
-  peakRss: number;
-  files: number;
+function regularFiles(root: string): string[] {
+  return fs
+    .readdirSync(root, { recursive: true, withFileTypes: true })
+    .filter(entry => entry.isFile())
+    .map(entry => path.relative(root, path.join(entry.parentPath, entry.name)))
+    .sort();
 }
 
-const { archive, assetsRoot } = buildArchive();
-const compressed = fs.statSync(archive).size;
-const uncompressed = Number(
-  execFileSync('sh', ['-c', `gzip -dc "${archive}" | wc -c`], {
-    encoding: 'utf8',
-  }).trim(),
-);
-console.log(
-  `archive: ${mib(compressed)} compressed, ${mib(
-    uncompressed,
-  )} as tar, ${files} files`,
-);
-
-const tarTimes: number[] = [];
-const ourTimes: number[] = [];
-const peaks: number[] = [];
-const dataDir = path.join(work, 'install-data');
-for (let round = 0; round < rounds; round++) {
-  tarTimes.push(timeGnuTar(archive, path.join(work, 'gnu-tar-out')));
-  freshDirectory(dataDir);
-  settle();
-  const ours = runChild<InstallRun>('install_child.ts', [assetsRoot, dataDir]);
-  if (ours.files !== files)
-    throw new Error(`unpacked ${ours.files} files, not ${files}`);
-  ourTimes.push(ours.ms);
-  peaks.push(ours.peakRss);
+/** Our tree must hold exactly what tar made, byte for byte, plus the label. */
+function sameTree(ours: string, tars: string): void {
+  const mine = regularFiles(ours).filter(name => name !== '.version');
+  const theirs = regularFiles(tars);
+  if (mine.join('\n') !== theirs.join('\n'))
+    throw new Error(`unpacked ${mine.length} files, tar ${theirs.length}`);
+  for (const name of mine) {
+    if (
+      !fs
+        .readFileSync(path.join(ours, name))
+        .equals(fs.readFileSync(path.join(tars, name)))
+    )
+      throw new Error(`${name} differs from tar's`);
+  }
 }
-const idle = runChild<{ peakRss: number }>('install_child.ts', ['--idle']);
-fs.rmSync(path.join(work, 'gnu-tar-out'), { recursive: true, force: true });
-fs.rmSync(dataDir, { recursive: true, force: true });
 
-const tarMs = median(tarTimes);
-const ourMs = median(ourTimes);
-const peak = Math.max(...peaks);
-const budget = compressed + uncompressed + idle.peakRss;
-console.log(
-  `GNU tar -xzf: ${tarMs.toFixed(0)} ms (median of ${rounds}: ${tarTimes
-    .map(t => t.toFixed(0))
-    .join(', ')})`,
-);
-console.log(
-  `installation: ${ourMs.toFixed(0)} ms (median of ${rounds}: ${ourTimes
-    .map(t => t.toFixed(0))
-    .join(', ')})`,
-);
-console.log(
-  `ratio installation / GNU tar: ${(ourMs / tarMs).toFixed(2)}× (goal ≤ 0.90×)`,
-);
-console.log(
-  `peak memory: ${mib(peak)}; runtime alone (with an idle worker) ${mib(
-    idle.peakRss,
-  )}; ` +
-    `budget compressed + uncompressed + runtime = ${mib(budget)} (${(
-      peak / budget
-    ).toFixed(2)}× of it)`,
-);
+interface Runs {
+  tar: number[];
+  whole: number[];
+  inProcess: number[];
+  peaks: number[];
+}
+
+function main(): void {
+  const packs = [
+    buildPack('2,504 files, web office shape', 'web', 'gnu', webTree),
+    buildPack('bench pack, 2,500 files', 'install', 'gnu', benchTree),
+  ];
+  const tasks = [...backgroundTaskModules, 'scripts/bench/idle_task'];
+  // Set-up: the worker script is built on first use; a current one only costs the check.
+  let start = process.hrtime.bigint();
+  const script = workerScript(tasks);
+  const setupMs = Number(process.hrtime.bigint() - start) / 1e6;
+  start = process.hrtime.bigint();
+  workerScript(tasks);
+  const checkMs = Number(process.hrtime.bigint() - start) / 1e6;
+  const child = compiledChild('install_child.ts');
+  console.log(
+    `worker script: ${setupMs.toFixed(
+      0,
+    )} ms to build or check on first use, ${checkMs.toFixed(
+      1,
+    )} ms to check a current one (not in the figures)`,
+  );
+  if (extraCa)
+    console.log(
+      `NODE_EXTRA_CA_CERTS is set on this machine; left out of the measured processes (it costs every Node start a parse of ${extraCa})`,
+    );
+  for (const pack of packs)
+    console.log(
+      `pack "${pack.label}": ${pack.files} files, ${mib(
+        pack.compressed,
+      )} compressed, ${mib(pack.uncompressed)} as tar`,
+    );
+
+  const tarOut = path.join(work, 'gnu-tar-out');
+  const dataDir = path.join(work, 'install-data');
+  const ours = (pack: Pack) => {
+    freshDirectory(dataDir);
+    settle();
+    const run = timed(process.execPath, [
+      child,
+      script,
+      'install',
+      pack.assetsRoot,
+      dataDir,
+    ]);
+    const result = JSON.parse(run.stdout.trim().split('\n').pop() as string);
+    return {
+      whole: run.ms,
+      inProcess: result.ms as number,
+      peak: result.peakRss as number,
+      root: result.root as string,
+    };
+  };
+  const tar = (pack: Pack) => {
+    freshDirectory(tarOut);
+    settle();
+    return timed('tar', ['-xzf', pack.archive, '-C', tarOut]).ms;
+  };
+
+  // A first, untimed pass of each: files warm in the page cache for both sides,
+  // and our output checked against tar's.
+  for (const pack of packs) {
+    tar(pack);
+    sameTree(ours(pack).root, tarOut);
+  }
+
+  const runs = new Map<Pack, Runs>(
+    packs.map(pack => [pack, { tar: [], whole: [], inProcess: [], peaks: [] }]),
+  );
+  for (let round = 0; round < rounds; round++) {
+    // Interleaved: the order of packs and of the two sides alternates.
+    const order = round % 2 ? [...packs].reverse() : packs;
+    for (const pack of order) {
+      const r = runs.get(pack) as Runs;
+      const mine = () => {
+        const run = ours(pack);
+        r.whole.push(run.whole);
+        r.inProcess.push(run.inProcess);
+        r.peaks.push(run.peak);
+      };
+      if (round % 2) {
+        r.tar.push(tar(pack));
+        mine();
+      } else {
+        mine();
+        r.tar.push(tar(pack));
+      }
+    }
+  }
+  const idlePeaks = [0, 1, 2].map(
+    () =>
+      JSON.parse(timed(process.execPath, [child, script, 'idle']).stdout)
+        .peakRss as number,
+  );
+  const runtime = median(idlePeaks);
+  fs.rmSync(tarOut, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  console.log(
+    `plain Node runtime with the same modules and an idle worker: ${mib(
+      runtime,
+    )} peak (median of 3)`,
+  );
+
+  const rows: GoalRow[] = [];
+  for (const pack of packs) {
+    const r = runs.get(pack) as Runs;
+    const ratios = r.whole.map((ms, i) => ms / r.tar[i]);
+    const inRatios = r.inProcess.map((ms, i) => ms / r.tar[i]);
+    const budget = pack.compressed + pack.uncompressed + runtime;
+    const peak = Math.max(...r.peaks);
+    console.log(`\n${pack.label} (${rounds} rounds, min / median / max)`);
+    console.log(
+      `  GNU tar -xzf, whole process:      ${spread(r.tar, 0, ' ms')}`,
+    );
+    console.log(
+      `  installation, whole process:      ${spread(r.whole, 0, ' ms')}`,
+    );
+    console.log(
+      `  installation, in-process:         ${spread(r.inProcess, 0, ' ms')}`,
+    );
+    console.log(
+      `  ratio whole process / tar:        ${spread(
+        ratios,
+        2,
+        '×',
+      )} (paired by round)`,
+    );
+    console.log(
+      `  ratio in-process / tar:           ${spread(inRatios, 2, '×')}`,
+    );
+    console.log(
+      `  peak memory: ${spread(
+        r.peaks.map(p => p / 1048576),
+        1,
+        ' MiB',
+      )}; budget ${mib(budget)} = ${mib(pack.compressed)} + ${mib(
+        pack.uncompressed,
+      )} + ${mib(runtime)}`,
+    );
+    rows.push(
+      {
+        measure: `install vs GNU tar -xzf, whole process — ${pack.label}`,
+        figure: `${median(ratios).toFixed(2)}× (${spread(ratios, 2, '×')})`,
+        goal: `≤ ${speedGoal.toFixed(2)}×`,
+        met: median(ratios) <= speedGoal,
+      },
+      {
+        measure: `install vs GNU tar -xzf, in-process (second figure) — ${pack.label}`,
+        figure: `${median(inRatios).toFixed(2)}× (${spread(inRatios, 2, '×')})`,
+        goal: '—',
+        met: null,
+      },
+      {
+        measure: `peak RSS vs compressed + uncompressed + plain Node — ${pack.label}`,
+        figure: `${(peak / budget).toFixed(2)}× (highest of ${rounds}; ${mib(
+          peak,
+        )} of ${mib(budget)})`,
+        goal: `≤ ${memoryGoal.toFixed(2)}×`,
+        met: peak / budget <= memoryGoal,
+      },
+    );
+  }
+  reportRows('pack-install', rows);
+}
+
+main();

@@ -2,6 +2,7 @@
 // over a prepared pack directory, or a bare node:http answering 2 KB.
 import http from 'node:http';
 import { LocalBureau } from '../../local/local_bureau';
+import { HostOperations } from '../../host/host_operations';
 import { OpenedFiles } from '../../local/opened_files';
 import { createNodePlatform } from '../../platform/node';
 
@@ -26,7 +27,10 @@ async function main(): Promise<void> {
   const platform = createNodePlatform({ dataDir });
   const bureau = await LocalBureau.serve(root, {
     ...platform,
-    opened: new OpenedFiles(platform),
+    opened: new OpenedFiles({
+      ...platform,
+      host: new HostOperations(platform.host),
+    }),
     port: 0,
   });
   console.log(JSON.stringify({ port: bureau.port }));

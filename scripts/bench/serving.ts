@@ -5,7 +5,15 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { freshDirectory, has, median, seeded, work } from './bench_support';
+import {
+  compiledChild,
+  freshDirectory,
+  has,
+  median,
+  reportRows,
+  seeded,
+  work,
+} from './bench_support';
 
 const connections = 16;
 const seconds = 3;
@@ -43,15 +51,12 @@ function nginxBinary(): string | undefined {
 }
 
 function startChild(
+  script: string,
   args: string[],
 ): Promise<{ child: ChildProcess; port: number }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(__dirname, 'serve_child.ts'), ...args],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
+  const child = spawn(process.execPath, [script, ...args], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     child.stdout?.once('data', (chunk: Buffer) =>
       resolve({ child, port: JSON.parse(String(chunk)).port }),
@@ -116,9 +121,11 @@ async function main(): Promise<void> {
   const dataDir = freshDirectory(path.join(work, 'serving-data'));
   const children: ChildProcess[] = [];
   try {
-    const ours = await startChild(['office', root, dataDir]);
+    // Both servers run as plain JavaScript, as a shipped build would.
+    const script = compiledChild('serve_child.ts');
+    const ours = await startChild(script, ['office', root, dataDir]);
     children.push(ours.child);
-    const bare = await startChild(['bare']);
+    const bare = await startChild(script, ['bare']);
     children.push(bare.child);
     const peer = await startNginx(nginx, root);
     children.push(peer.child);
@@ -155,22 +162,56 @@ async function main(): Promise<void> {
         )} µs   (median of ${rounds})`,
       );
     }
-    const ratio = (a: string, b: string) => results[a].rps / results[b].rps;
-    console.log(
-      `ratio office / nginx, 2 KB: ${ratio('office 2 KB', 'nginx 2 KB').toFixed(
-        2,
-      )}× (goal ≥ 0.50×)`,
-    );
-    console.log(
-      `ratio office / nginx, 1 MB: ${ratio('office 1 MB', 'nginx 1 MB').toFixed(
-        2,
-      )}× (goal ≥ 0.50×)`,
-    );
-    console.log(
-      `p50 latency office 2 KB / bare node:http 2 KB: ${(
-        results['office 2 KB'].p50us / results['bare node:http 2 KB'].p50us
-      ).toFixed(2)}× (goal ≤ 1.30×)`,
-    );
+    // Each figure is the ratio of the medians, with the spread of the
+    // per-round ratios beside it (rounds are interleaved, so paired).
+    const paired = (a: string, b: string, field: keyof WrkResult) =>
+      runs[a].map((r, i) => r[field] / runs[b][i][field]);
+    const figure = (values: number[], mid: number) =>
+      `${mid.toFixed(2)}× (rounds ${Math.min(...values).toFixed(2)}–${Math.max(
+        ...values,
+      ).toFixed(2)}×)`;
+    const rps = (a: string, b: string) => results[a].rps / results[b].rps;
+    const small = rps('office 2 KB', 'nginx 2 KB');
+    const smallBare = rps('office 2 KB', 'bare node:http 2 KB');
+    const big = rps('office 1 MB', 'nginx 1 MB');
+    const latency =
+      results['office 2 KB'].p50us / results['bare node:http 2 KB'].p50us;
+    const rows = [
+      {
+        measure: 'static 2 KB at 16 connections vs nginx (1 worker)',
+        figure: figure(paired('office 2 KB', 'nginx 2 KB', 'rps'), small),
+        goal: '≥ 0.50×',
+        met: small >= 0.5,
+      },
+      {
+        measure:
+          'static 2 KB at 16 connections vs bare node:http (same bytes from memory)',
+        figure: figure(
+          paired('office 2 KB', 'bare node:http 2 KB', 'rps'),
+          smallBare,
+        ),
+        goal: '≥ 0.85×',
+        met: smallBare >= 0.85,
+      },
+      {
+        measure: 'static 1 MB at 16 connections vs nginx',
+        figure: figure(paired('office 1 MB', 'nginx 1 MB', 'rps'), big),
+        goal: '≥ 0.60×',
+        met: big >= 0.6,
+      },
+      {
+        measure: '2 KB p50 latency vs bare node:http, 16 connections',
+        figure: figure(
+          paired('office 2 KB', 'bare node:http 2 KB', 'p50us'),
+          latency,
+        ),
+        goal: '≤ 1.30×',
+        met: latency <= 1.3,
+      },
+    ];
+    for (const row of rows)
+      console.log(`${row.measure}: ${row.figure} (goal ${row.goal})`);
+    reportRows('serving', rows);
   } finally {
     children.forEach(child => child.kill());
   }

@@ -6,22 +6,35 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
-/** Registers the app's own host module (files handed over by other apps). */
+/** Registers the app's own host modules: handed-over files and links, the web cache, file ranges. */
 class VelmHostPackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
-      if (name == OpenedFilesModule.NAME) OpenedFilesModule(reactContext) else null
+      when (name) {
+        OpenedFilesModule.NAME -> OpenedFilesModule(reactContext)
+        WebCacheModule.NAME -> WebCacheModule(reactContext)
+        FileRangesModule.NAME -> FileRangesModule(reactContext)
+        else -> null
+      }
 
+  // All are made on first use: an eager start has no effect on a module that
+  // is no Turbo module under the new architecture, so the opened-files module
+  // reads the shown activity's intent when it is first asked instead.
   override fun getReactModuleInfoProvider(): ReactModuleInfoProvider = ReactModuleInfoProvider {
-    mapOf(
-        OpenedFilesModule.NAME to
-            ReactModuleInfo(
-                OpenedFilesModule.NAME,
-                OpenedFilesModule::class.java.name,
-                canOverrideExistingModule = false,
-                needsEagerInit = true,
-                isCxxModule = false,
-                isTurboModule = false,
-            ))
+    listOf(
+        OpenedFilesModule.NAME to OpenedFilesModule::class.java.name,
+        WebCacheModule.NAME to WebCacheModule::class.java.name,
+        FileRangesModule.NAME to FileRangesModule::class.java.name,
+    ).associate { (name, className) ->
+      name to
+          ReactModuleInfo(
+              name,
+              className,
+              canOverrideExistingModule = false,
+              needsEagerInit = false,
+              isCxxModule = false,
+              isTurboModule = false,
+          )
+    }
   }
 }

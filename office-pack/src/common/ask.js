@@ -1,0 +1,38 @@
+/* eslint-env browser */
+// A small in-page question box (the web view shows no browser dialogs).
+export function ask(question, value, { confirm = false } = {}) {
+  return new Promise(resolve => {
+    const dialog = document.createElement('dialog');
+    dialog.className = 'question';
+    const form = document.createElement('form');
+    form.method = 'dialog';
+    const label = document.createElement('label');
+    label.textContent = question;
+    const input = document.createElement('input');
+    input.value = value || '';
+    if (!confirm) label.appendChild(input);
+    const buttons = document.createElement('div');
+    buttons.className = 'actions';
+    const cancel = document.createElement('button');
+    cancel.type = 'button';
+    cancel.textContent = 'Annuler';
+    const ok = document.createElement('button');
+    ok.className = 'principal';
+    ok.textContent = confirm ? 'Oui' : 'Valider';
+    buttons.append(cancel, ok);
+    form.append(label, buttons);
+    dialog.appendChild(form);
+    document.body.appendChild(dialog);
+    let answer = null;
+    cancel.addEventListener('click', () => dialog.close());
+    form.addEventListener('submit', () => {
+      answer = confirm ? true : input.value;
+    });
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve(answer);
+    });
+    dialog.showModal();
+    if (!confirm) input.select();
+  });
+}

@@ -1,0 +1,58 @@
+/* eslint-env browser */
+// CSV and TSV: quoted fields, doubled quotes, line breaks inside quotes.
+export function parseCsv(text, separator) {
+  const rows = [];
+  let row = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') quoted = false;
+      else field += c;
+    } else if (c === '"' && field === '') quoted = true;
+    else if (c === separator) {
+      row.push(field);
+      field = '';
+    } else if (c === '\n' || c === '\r') {
+      if (c === '\r' && text[i + 1] === '\n') i++;
+      row.push(field);
+      rows.push(row);
+      row = [];
+      field = '';
+    } else field += c;
+  }
+  if (field !== '' || row.length) {
+    row.push(field);
+    rows.push(row);
+  }
+  return rows;
+}
+
+/** The separator of a file: tab for .tsv, else the most frequent of ; , and tab on the first line. */
+export function guessSeparator(text, name) {
+  if (/\.tsv$/i.test(name)) return '\t';
+  const line = text.split(/\r?\n/)[0] || '';
+  const counts = { ';': 0, ',': 0, '\t': 0 };
+  for (const c of line) if (c in counts) counts[c]++;
+  return Object.keys(counts).sort((a, b) => counts[b] - counts[a])[0];
+}
+
+export function writeCsv(rows, separator) {
+  return (
+    rows
+      .map(row =>
+        row
+          .map(cell =>
+            /["\r\n]/.test(cell) || cell.includes(separator)
+              ? '"' + cell.replace(/"/g, '""') + '"'
+              : cell,
+          )
+          .join(separator),
+      )
+      .join('\r\n') + '\r\n'
+  );
+}

@@ -1,0 +1,401 @@
+/* eslint-env browser */
+// The spreadsheet: several sheets, formulas typed the French way, decimal
+// comma, sort; opens Excel, OpenDocument, CSV and TSV; keeps a draft; saves
+// as .xlsx, .ods or CSV with ";".
+import { Drafts, setUpDrafts } from '../common/drafts.js';
+import { baseName, extension, opened, saveAs } from '../common/files.js';
+import { Book, Sheet } from './book.js';
+import { editText, readInput, showNumber } from './french.js';
+import {
+  loadSheetJs,
+  loadedSheetJs,
+  readText,
+  readWorkbook,
+  textKinds,
+  workbookKinds,
+  writeSheetCsv,
+  writeWorkbook,
+} from './io.js';
+import { columnName, refName, shiftRows } from './refs.js';
+import { ask } from '../common/ask.js';
+
+const B = window.Bureau;
+const nom = document.getElementById('nom');
+const format = document.getElementById('format');
+const boite = document.getElementById('grille-boite');
+const grille = document.getElementById('grille');
+const saisie = document.getElementById('saisie');
+const cellule = document.getElementById('cellule');
+const onglets = document.getElementById('feuilles');
+const drafts = new Drafts('tableur');
+const rowHeight = 30;
+
+let book = new Book([]);
+let active = 0;
+let selected = { r: 0, c: 0 };
+
+const templates = {
+  budget: () => {
+    const s = new Sheet('Budget');
+    [
+      ['Poste', 'Prévu', 'Réalisé', 'Écart'],
+      ['Personnel', 0, 0],
+      ['Fonctionnement', 0, 0],
+      ['Investissement', 0, 0],
+      ['Total'],
+    ].forEach((row, r) => row.forEach((v, c) => s.set(r, c, { v })));
+    for (const r of [1, 2, 3]) s.set(r, 3, { f: `C${r + 1}-B${r + 1}` });
+    for (const c of ['B', 'C', 'D'])
+      s.set(4, columnIndexOf(c), { f: `SUM(${c}2:${c}4)` });
+    return new Book([s]);
+  },
+  presence: () => {
+    const s = new Sheet('Présence');
+    ['Nom', 'Lundi', 'Mardi', 'Mercredi', 'Jeudi', 'Vendredi', 'Total'].forEach(
+      (v, c) => s.set(0, c, { v }),
+    );
+    return new Book([s]);
+  },
+};
+function columnIndexOf(letter) {
+  return letter.charCodeAt(0) - 65;
+}
+
+const sheet = () => book.sheets[active];
+
+/** The text a cell shows: numbers the French way, in their format when they have one. */
+function display(cell, value) {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'boolean') return value ? 'VRAI' : 'FAUX';
+  if (typeof value !== 'number') return String(value);
+  const X = loadedSheetJs();
+  if (cell && cell.z && X) {
+    try {
+      if (X.SSF.is_date(cell.z))
+        return X.SSF.format(
+          /h/i.test(cell.z) ? 'dd/mm/yyyy hh:mm' : 'dd/mm/yyyy',
+          value,
+        );
+      return X.SSF.format(cell.z, value)
+        .replace(/,/g, '\u202f')
+        .replace(/\./g, ',');
+    } catch {
+      // An unusual format: the plain number below.
+    }
+  }
+  return showNumber(value);
+}
+
+function shownRows() {
+  return Math.max(sheet().rows + 20, 40);
+}
+function shownCols() {
+  return Math.max(sheet().cols + 2, 8);
+}
+
+function render() {
+  const s = sheet();
+  const cols = shownCols();
+  const total = shownRows();
+  const first = Math.max(0, Math.floor(boite.scrollTop / rowHeight) - 5);
+  const count = Math.ceil((boite.clientHeight || 800) / rowHeight) + 10;
+  const last = Math.min(total, first + count);
+  const parts = ['<thead><tr><th class="coin"></th>'];
+  for (let c = 0; c < cols; c++) parts.push(`<th>${columnName(c)}</th>`);
+  parts.push('</tr></thead><tbody>');
+  parts.push(`<tr class="vide" style="height:${first * rowHeight}px"></tr>`);
+  for (let r = first; r < last; r++) {
+    parts.push(`<tr><th>${r + 1}</th>`);
+    for (let c = 0; c < cols; c++) {
+      const cell = s.get(r, c);
+      const value = cell ? book.value(s, r, c) : null;
+      const text = display(cell, value);
+      const kind =
+        typeof value === 'number'
+          ? ' num'
+          : typeof value === 'string' && /^#[A-Z/0!?]+/.test(value) && cell.f
+          ? ' erreur'
+          : '';
+      const chosen = r === selected.r && c === selected.c ? ' choisie' : '';
+      parts.push(
+        `<td class="${kind}${chosen}" data-ref="${refName(
+          r,
+          c,
+        )}" data-r="${r}" data-c="${c}">${escape(text)}</td>`,
+      );
+    }
+    parts.push('</tr>');
+  }
+  parts.push(
+    `<tr class="vide" style="height:${
+      (total - last) * rowHeight
+    }px"></tr></tbody>`,
+  );
+  grille.innerHTML = parts.join('');
+}
+
+function escape(text) {
+  return text.replace(
+    /[&<>"]/g,
+    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c]),
+  );
+}
+
+function renderTabs() {
+  onglets.textContent = '';
+  book.sheets.forEach((s, i) => {
+    const tab = document.createElement('button');
+    tab.textContent = s.name;
+    tab.className = 'onglet';
+    tab.setAttribute('aria-pressed', String(i === active));
+    tab.addEventListener('click', () => {
+      if (i === active) return renameSheet();
+      active = i;
+      select(0, 0);
+      refresh();
+    });
+    onglets.appendChild(tab);
+  });
+  const add = document.createElement('button');
+  add.textContent = '+ Feuille';
+  add.id = 'ajouter-feuille';
+  add.addEventListener('click', () => {
+    let n = book.sheets.length + 1;
+    while (book.sheets.some(s => s.name === `Feuille${n}`)) n++;
+    book.sheets.push(new Sheet(`Feuille${n}`));
+    active = book.sheets.length - 1;
+    changed();
+    refresh();
+  });
+  onglets.appendChild(add);
+}
+
+async function renameSheet() {
+  const name = await ask('Nom de la feuille :', sheet().name);
+  if (!name || !name.trim()) return;
+  sheet().name = name.trim().slice(0, 31);
+  book.changed();
+  changed();
+  renderTabs();
+}
+
+function refresh() {
+  renderTabs();
+  render();
+  showSelection();
+}
+
+function select(r, c) {
+  selected = { r: Math.max(0, r), c: Math.max(0, c) };
+  showSelection();
+}
+
+function showSelection() {
+  cellule.textContent = refName(selected.r, selected.c);
+  saisie.value = editText(sheet().get(selected.r, selected.c));
+  for (const td of grille.querySelectorAll('td.choisie'))
+    td.classList.remove('choisie');
+  const td = grille.querySelector(
+    `td[data-ref="${refName(selected.r, selected.c)}"]`,
+  );
+  if (td) td.classList.add('choisie');
+}
+
+function commit() {
+  const cell = readInput(saisie.value);
+  const old = sheet().get(selected.r, selected.c);
+  // A typed number keeps the cell's number format.
+  if (
+    cell &&
+    old &&
+    old.z &&
+    cell.v !== undefined &&
+    typeof cell.v === 'number'
+  )
+    cell.z = old.z;
+  sheet().set(selected.r, selected.c, cell);
+  book.changed();
+  changed();
+  render();
+}
+
+function changed() {
+  if (drafts.dismissOffer) drafts.dismissOffer();
+  drafts.rename(nom.value);
+  drafts.keep(() => ({ sheets: book.toData(), active }));
+}
+
+grille.addEventListener('click', event => {
+  const td = event.target.closest('td[data-ref]');
+  if (!td) return;
+  select(Number(td.dataset.r), Number(td.dataset.c));
+  saisie.focus();
+});
+saisie.addEventListener('keydown', event => {
+  if (event.key === 'Enter' || event.key === 'Tab') {
+    event.preventDefault();
+    commit();
+    if (event.key === 'Enter')
+      select(selected.r + (event.shiftKey ? -1 : 1), selected.c);
+    else select(selected.r, selected.c + (event.shiftKey ? -1 : 1));
+    scrollToSelection();
+  } else if (event.key === 'Escape') {
+    showSelection();
+  }
+});
+document.getElementById('valider').addEventListener('click', () => {
+  commit();
+  showSelection();
+});
+boite.addEventListener('scroll', () => window.requestAnimationFrame(render), {
+  passive: true,
+});
+
+function scrollToSelection() {
+  const top = selected.r * rowHeight;
+  if (
+    top < boite.scrollTop ||
+    top > boite.scrollTop + boite.clientHeight - 2 * rowHeight
+  )
+    boite.scrollTop = Math.max(0, top - rowHeight * 2);
+  render();
+  showSelection();
+}
+
+// Sort the rows below a header row by the selected column.
+function sortRows(descending) {
+  const s = sheet();
+  book.computeAll(s);
+  const c = selected.c;
+  const firstRow = [...Array(s.cols).keys()].map(col => s.get(0, col));
+  const header =
+    firstRow.some(Boolean) &&
+    firstRow.every(
+      cell => !cell || (cell.f === undefined && typeof cell.v === 'string'),
+    );
+  const start = header ? 1 : 0;
+  const rows = [];
+  for (let r = start; r < s.rows; r++) {
+    const cells = [];
+    for (let col = 0; col < s.cols; col++) cells.push(s.get(r, col));
+    rows.push({ r, key: book.value(s, r, c), cells });
+  }
+  const rank = v =>
+    v === null || v === undefined || v === ''
+      ? 2
+      : typeof v === 'number'
+      ? 0
+      : 1;
+  rows.sort((a, b) => {
+    const ra = rank(a.key);
+    const rb = rank(b.key);
+    if (ra !== rb || ra === 2) return ra - rb;
+    const order =
+      ra === 0
+        ? a.key - b.key
+        : String(a.key).localeCompare(String(b.key), 'fr', {
+            sensitivity: 'base',
+            numeric: true,
+          });
+    return descending ? -order : order;
+  });
+  rows.forEach((row, i) => {
+    const r = start + i;
+    row.cells.forEach((cell, col) => {
+      const moved =
+        cell && cell.f !== undefined
+          ? { ...cell, f: shiftRows(cell.f, r - row.r) }
+          : cell;
+      s.cells.delete(r * 16384 + col);
+      if (moved) s.set(r, col, moved);
+    });
+  });
+  book.changed();
+  changed();
+  render();
+  showSelection();
+  B.toast(`Lignes triées selon la colonne ${columnName(c)}.`, 'good');
+}
+document
+  .getElementById('trier-croissant')
+  .addEventListener('click', () => sortRows(false));
+document
+  .getElementById('trier-decroissant')
+  .addEventListener('click', () => sortRows(true));
+
+function show(newBook, name, sheetIndex = 0) {
+  book = newBook;
+  active = Math.min(sheetIndex, book.sheets.length - 1);
+  nom.value = name;
+  const ext = extension(name);
+  format.value =
+    ext === 'ods' ? 'ods' : textKinds.includes(ext) ? 'csv' : 'xlsx';
+  boite.scrollTop = 0;
+  select(0, 0);
+  refresh();
+}
+
+B.File.register(async file => {
+  const ext = extension(file.name);
+  let opened_;
+  if (workbookKinds.includes(ext)) {
+    try {
+      opened_ = await readWorkbook(await file.arrayBuffer(), ext);
+    } catch {
+      throw new Error(`Ce classeur est illisible : ${file.name}`);
+    }
+  } else if (textKinds.includes(ext)) {
+    opened_ = readText(await file.text(), file.name);
+  } else B.unsupported(file.name);
+  if (drafts.dismissOffer) drafts.dismissOffer();
+  drafts.begin(file.name);
+  show(opened_, file.name);
+  changed();
+  opened(file.name);
+});
+
+const kinds = {
+  xlsx: {
+    type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  },
+  ods: { type: 'application/vnd.oasis.opendocument.spreadsheet' },
+  csv: { type: 'text/csv;charset=utf-8' },
+};
+function refreshName() {
+  nom.value = baseName(nom.value, 'tableau') + '.' + format.value;
+}
+format.addEventListener('change', () => {
+  refreshName();
+  changed();
+});
+nom.addEventListener('change', changed);
+document.getElementById('enregistrer').addEventListener('click', async () => {
+  refreshName();
+  try {
+    const content =
+      format.value === 'csv'
+        ? writeSheetCsv(book, sheet())
+        : new Blob([await writeWorkbook(book, format.value)]);
+    await saveAs(nom.value, kinds[format.value].type, content, 'Tableau');
+  } catch {
+    B.toast('Enregistrement impossible.', 'bad');
+  }
+});
+B.pickInto(document.getElementById('ouvrir'));
+
+async function restore(record) {
+  const kept = Book.from(record.contenu.sheets);
+  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z)))
+    await loadSheetJs();
+  show(kept, record.nom, record.contenu.active || 0);
+}
+
+const modele = document.body.dataset.modele;
+if (modele && templates[modele]) {
+  drafts.begin(`${modele}.xlsx`);
+  show(templates[modele](), `${modele}.xlsx`);
+  changed();
+} else show(new Book([]), 'tableau.xlsx');
+setUpDrafts(drafts, restore, { offer: !(modele && templates[modele]) });
+window.addEventListener('resize', render);
+B.sheet = { book: () => book, active: () => active };

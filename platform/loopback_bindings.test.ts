@@ -1,0 +1,271 @@
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { SystemClock } from './clock';
+import type { LoopbackLimits } from './loopback_limits';
+import type {
+  LoopbackHandler,
+  LoopbackListener,
+  LoopbackServer,
+} from './loopback_server';
+import { NativeLoopbackServer } from './native/native_loopback_server';
+import { NodeFiles } from './node/node_files';
+import { NodeLoopbackServer } from './node/node_loopback_server';
+import { NodeTcpLibrary } from '../test/node_tcp_library';
+import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+
+// The app's bounds with the times scaled down, so each case ends in well
+// under a second; the byte and count bounds are the app's own shapes.
+const limits: LoopbackLimits = {
+  headMs: 300,
+  idleMs: 200,
+  headBytes: 16 * 1024,
+  bodyBytes: 64 * 1024,
+  connections: 6,
+  pipelined: 32,
+};
+
+const bindings: Array<
+  [string, (scratch: string, limits: LoopbackLimits) => LoopbackServer]
+> = [
+  [
+    'node:http',
+    (_scratch, bounds) => new NodeLoopbackServer({ limits: bounds }),
+  ],
+  [
+    'the phone’s HTTP code over node:net',
+    (scratch, bounds) =>
+      new NativeLoopbackServer({
+        files: new NodeFiles(scratch),
+        clock: new SystemClock(),
+        tcp: new NodeTcpLibrary(),
+        limits: bounds,
+      }),
+  ],
+];
+
+interface Exchange {
+  /** Everything the server sent, as latin1 text. */
+  raw: string;
+  /** Whether the server closed the connection. */
+  closed: boolean;
+  elapsed: number;
+  socket: net.Socket;
+}
+
+/**
+ * Opens a connection, lets `drive` write to it, and collects what comes
+ * back until the server closes, `until` says enough or `wait` ms passed.
+ */
+function exchange(
+  port: number,
+  drive: (socket: net.Socket) => void,
+  until: (raw: string) => boolean = () => false,
+  wait = 3000,
+): Promise<Exchange> {
+  return new Promise(resolve => {
+    const started = Date.now();
+    const socket = net.connect(port, '127.0.0.1');
+    let raw = '';
+    let settled = false;
+    const settle = (closed: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(limit);
+      resolve({ raw, closed, elapsed: Date.now() - started, socket });
+    };
+    const limit = setTimeout(() => settle(false), wait);
+    socket.on('data', chunk => {
+      raw += chunk.toString('latin1');
+      if (until(raw)) settle(false);
+    });
+    socket.on('error', () => {});
+    socket.on('close', () => settle(true));
+    socket.on('connect', () => drive(socket));
+  });
+}
+
+const statuses = (raw: string) =>
+  [...raw.matchAll(/HTTP\/1\.1 (\d{3})/g)].map(m => Number(m[1]));
+
+describe.each(bindings)('loopback bounds over %s', (_name, make) => {
+  let scratch: string;
+  let listener: LoopbackListener;
+  let started: string[];
+  const big = Buffer.alloc(1024 * 1024, 'v');
+
+  beforeAll(async () => {
+    scratch = scratchDirectory();
+    fs.writeFileSync(path.join(scratch, 'big.bin'), big);
+    const handler: LoopbackHandler = async (request, response) => {
+      started.push(request.path);
+      if (request.path === '/big') {
+        await response.sendFile(path.join(scratch, 'big.bin'));
+        return;
+      }
+      response.sendText(`réponse ${request.path}`);
+    };
+    listener = await make(scratch, limits).listen(0, handler);
+  });
+  afterAll(async () => {
+    await listener.close();
+    removeScratch(scratch);
+  });
+  beforeEach(() => {
+    started = [];
+  });
+
+  it('closes a connection whose head trickles in past the head time', async () => {
+    let trickle: ReturnType<typeof setInterval> | undefined;
+    const result = await exchange(listener.port, socket => {
+      socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
+      trickle = setInterval(() => socket.write('X'), 40);
+    });
+    clearInterval(trickle);
+    expect(result.closed).toBe(true);
+    expect(result.elapsed).toBeLessThan(limits.headMs * 5);
+    expect(started).toEqual([]);
+  });
+
+  it('closes a kept connection left idle, after answering on it', async () => {
+    const result = await exchange(listener.port, socket =>
+      socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n'),
+    );
+    expect(statuses(result.raw)).toEqual([200]);
+    expect(result.closed).toBe(true);
+    expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
+    expect(result.elapsed).toBeLessThan(limits.idleMs * 10);
+  });
+
+  it('answers pipelined requests in the order sent, one at a time', async () => {
+    const result = await exchange(listener.port, socket =>
+      socket.write(
+        'GET /a HTTP/1.1\r\nHost: x\r\n\r\n' +
+          'POST /b HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nhello' +
+          'GET /c HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\n3\r\nabc\r\n0\r\n\r\n' +
+          'GET /d HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      ),
+    );
+    expect(statuses(result.raw)).toEqual([200, 200, 200, 200]);
+    expect([...result.raw.matchAll(/ponse \/(.)/g)].map(m => m[1])).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+    expect(started).toEqual(['/a', '/b', '/c', '/d']);
+    expect(result.closed).toBe(true);
+  });
+
+  it('stops taking a pipelined flood from a client that never reads', async () => {
+    const flood = 'GET /big HTTP/1.1\r\nHost: x\r\n\r\n'.repeat(300_000);
+    const result = await exchange(
+      listener.port,
+      socket => {
+        socket.pause();
+        socket.write(flood);
+      },
+      () => false,
+      500,
+    );
+    const unsent = result.socket.writableLength;
+    result.socket.destroy();
+    // Either the connection was cut, or the server stopped reading and most
+    // of the flood (9 MiB) is still on the client's side.
+    expect(result.closed || unsent > 1024 * 1024).toBe(true);
+    expect(started.length).toBeLessThanOrEqual(limits.pipelined + 2);
+  });
+
+  it.each([
+    ['a bare LF', 'GET / HTTP/1.1\nHost: x\n\n'],
+    ['a bare LF in a header', 'GET / HTTP/1.1\r\nHost: x\nX-A: b\r\n\r\n'],
+    [
+      'a folded header line',
+      'GET / HTTP/1.1\r\nHost: x\r\nX-A: b\r\n c\r\n\r\n',
+    ],
+    ['a NUL in a header', 'GET / HTTP/1.1\r\nHost: x\r\nX-A: b\0c\r\n\r\n'],
+    [
+      'Content-Length with Transfer-Encoding',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n',
+    ],
+    [
+      'two different Content-Lengths',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3\r\nContent-Length: 4\r\n\r\nabcd',
+    ],
+    [
+      'a Content-Length that is no number',
+      'POST / HTTP/1.1\r\nHost: x\r\nContent-Length: 3x\r\n\r\nabc',
+    ],
+    [
+      'a Transfer-Encoding other than chunked',
+      'POST / HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: gzip\r\n\r\nabc',
+    ],
+    ['no HTTP at all', 'NOT HTTP AT ALL\r\n\r\n'],
+  ])('refuses %s with 400 and closes', async (_case, bytes) => {
+    const result = await exchange(listener.port, socket => socket.write(bytes));
+    expect(statuses(result.raw)).toEqual([400]);
+    expect(result.closed).toBe(true);
+    // (A flood's connection from the case above may still be winding down.)
+    expect(started).not.toContain('/');
+  });
+
+  it('refuses a head above the bound with 431 and a body above it with 413', async () => {
+    const head = await exchange(listener.port, socket =>
+      socket.write(
+        `GET / HTTP/1.1\r\nX-A: ${'a'.repeat(limits.headBytes)}\r\n\r\n`,
+      ),
+    );
+    expect(statuses(head.raw)).toEqual([431]);
+    expect(head.closed).toBe(true);
+    const body = await exchange(listener.port, socket =>
+      socket.write(
+        `POST / HTTP/1.1\r\nHost: x\r\nContent-Length: ${
+          limits.bodyBytes + 1
+        }\r\n\r\n`,
+      ),
+    );
+    expect(statuses(body.raw)).toEqual([413]);
+    expect(body.closed).toBe(true);
+  });
+
+  it('keeps the number of open connections bounded, closing the oldest idle one', async () => {
+    // Its own server with long time limits, so only the cap closes anything.
+    const capped = await make(scratch, {
+      ...limits,
+      headMs: 30_000,
+      idleMs: 30_000,
+    }).listen(0, async (request, response) =>
+      response.sendText(`réponse ${request.path}`),
+    );
+    const opened: Exchange[] = [];
+    try {
+      for (let i = 0; i < limits.connections; i++) {
+        opened.push(
+          await exchange(
+            capped.port,
+            socket => socket.write(`GET /${i} HTTP/1.1\r\nHost: x\r\n\r\n`),
+            raw => raw.includes(`ponse /${i}`),
+          ),
+        );
+      }
+      const oldestClosed = new Promise<boolean>(resolve => {
+        opened[0].socket.once('close', () => resolve(true));
+        setTimeout(() => resolve(false), 2000);
+      });
+      const newcomer = await exchange(
+        capped.port,
+        socket => socket.write('GET /neuf HTTP/1.1\r\nHost: x\r\n\r\n'),
+        raw => raw.includes('ponse /neuf'),
+      );
+      opened.push(newcomer);
+      expect(statuses(newcomer.raw)).toEqual([200]);
+      expect(await oldestClosed).toBe(true);
+      expect(opened.slice(1).every(({ socket }) => !socket.destroyed)).toBe(
+        true,
+      );
+    } finally {
+      opened.forEach(({ socket }) => socket.destroy());
+      await capped.close();
+    }
+  });
+});

@@ -1,0 +1,176 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import { SystemClock } from '../clock';
+import { loopbackLimits } from '../loopback_limits';
+import type { LoopbackHandler } from '../loopback_server';
+import { NodeFiles } from '../node/node_files';
+import { ask } from '../../test/http_exchange';
+import { ScaledClock } from '../../test/clocks';
+import { NodeTcpLibrary } from '../../test/node_tcp_library';
+import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
+import { HttpConnection } from './http_connection';
+import { librarySocket, NativeLoopbackServer } from './native_loopback_server';
+import type { TcpLibrarySocket } from './tcp_library';
+
+const saying =
+  (text: string): LoopbackHandler =>
+  async (_request, response) =>
+    response.sendText(text);
+
+/** Reads an answer slowly (a few chunks every 5 ms), as a busy web view might. */
+function slowGet(
+  port: number,
+  target: string,
+  close: boolean,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        agent: false,
+        headers: close ? { Connection: 'close' } : {},
+      },
+      response => {
+        const chunks: Buffer[] = [];
+        response.pause();
+        const pump = setInterval(() => {
+          let chunk: Buffer | null;
+          while ((chunk = response.read()) !== null) chunks.push(chunk);
+        }, 5);
+        response.on('end', () => {
+          clearInterval(pump);
+          resolve(Buffer.concat(chunks));
+        });
+        response.on('error', error => {
+          clearInterval(pump);
+          reject(error);
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}
+
+describe('NativeLoopbackServer over the TCP module’s traits', () => {
+  let scratch: string;
+  const big = Buffer.alloc(3 * 1024 * 1024 + 7, 'velm');
+
+  beforeAll(() => {
+    scratch = scratchDirectory();
+    fs.writeFileSync(path.join(scratch, 'big.bin'), big);
+  });
+  afterAll(() => removeScratch(scratch));
+
+  it('ends a "Connection: close" answer only after its last write went out', async () => {
+    const listener = await new NativeLoopbackServer({
+      files: new NodeFiles(scratch),
+      clock: new SystemClock(),
+      tcp: new NodeTcpLibrary(),
+    }).listen(0, async (_request, response) => {
+      await response.sendFile(path.join(scratch, 'big.bin'));
+    });
+    try {
+      const body = await slowGet(listener.port, '/', true);
+      expect(body.length).toBe(big.length);
+      expect(body.equals(big)).toBe(true);
+    } finally {
+      await listener.close();
+    }
+  });
+
+  it('binds again after a failed accept, and says so when it cannot', async () => {
+    const tcp = new NodeTcpLibrary();
+    const listener = await new NativeLoopbackServer({
+      files: new NodeFiles(scratch),
+      clock: new ScaledClock(0.001),
+      tcp,
+      limits: { ...loopbackLimits, headMs: 60_000, idleMs: 60_000 },
+    }).listen(0, saying('toujours là'));
+    try {
+      tcp.servers[0].failAccept();
+      for (let i = 0; i < 100 && tcp.servers.length < 2; i++) {
+        await new Promise(resolve => setImmediate(resolve));
+      }
+      expect((await ask(listener.port, '/')).text).toBe('toujours là');
+      expect(listener.serving).toBe(true);
+
+      tcp.refusals.set(listener.port, 10);
+      tcp.servers[1].failAccept();
+      for (let i = 0; i < 400 && listener.serving; i++) {
+        await new Promise(resolve => setTimeout(resolve, 1));
+      }
+      expect(listener.serving).toBe(false);
+    } finally {
+      await listener.close();
+    }
+  });
+});
+
+describe('librarySocket and HttpConnection at the library boundary', () => {
+  /** A library socket that records calls; `written` callbacks are run by hand. */
+  function recordingSocket() {
+    const calls: string[] = [];
+    const callbacks: Array<() => void> = [];
+    let destroyed = false;
+    const socket = {
+      write(_bytes: Uint8Array, _encoding: undefined, written: () => void) {
+        if (destroyed) throw new Error('Socket is closed.');
+        calls.push('write');
+        callbacks.push(written);
+        return true;
+      },
+      end: () => calls.push('end'),
+      destroy: () => calls.push('destroy'),
+      pause: () => calls.push('pause'),
+      resume: () => calls.push('resume'),
+      setNoDelay: () => undefined,
+      on: () => undefined,
+    } as unknown as TcpLibrarySocket;
+    return {
+      socket,
+      calls,
+      writtenAll: () => callbacks.splice(0).forEach(run => run()),
+      destroyFromLibrary: () => (destroyed = true),
+    };
+  }
+
+  it('holds the end until every write has been reported written', () => {
+    const recorded = recordingSocket();
+    const adapted = librarySocket(recorded.socket);
+    adapted.write(new Uint8Array(3));
+    adapted.write(new Uint8Array(3));
+    adapted.end();
+    expect(recorded.calls).toEqual(['write', 'write']);
+    recorded.writtenAll();
+    expect(recorded.calls).toEqual(['write', 'write', 'end']);
+  });
+
+  it('takes a write on a socket the library destroyed as the connection gone, and finishes the request', async () => {
+    const recorded = recordingSocket();
+    const scratch = scratchDirectory();
+    const busy: boolean[] = [];
+    let release!: () => void;
+    const handlerDone = new Promise<void>(resolve => (release = resolve));
+    const connection = new HttpConnection(librarySocket(recorded.socket), {
+      handler: () => async (_request, response) => {
+        await new Promise<void>(resolve => setImmediate(resolve));
+        recorded.destroyFromLibrary();
+        response.sendText('trop tard');
+        release();
+      },
+      files: new NodeFiles(scratch),
+      clock: new SystemClock(),
+      limits: loopbackLimits,
+      busy: value => busy.push(value),
+    });
+    connection.received(Buffer.from('GET / HTTP/1.1\r\nHost: x\r\n\r\n'));
+    await handlerDone;
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    expect(busy).toEqual([true, false]);
+    expect(recorded.calls).not.toContain('write');
+    removeScratch(scratch);
+  });
+});

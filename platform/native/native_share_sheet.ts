@@ -1,0 +1,44 @@
+import { fromByteArray } from 'base64-js';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import Share from 'react-native-share';
+import {
+  checkSharedFileName,
+  SHARE_FOLDER,
+  type SharedFile,
+  type ShareSheet,
+} from '../share_sheet';
+
+const fs = ReactNativeBlobUtil.fs;
+
+/**
+ * The Android share sheet through react-native-share, over a file written
+ * into the app's private cache (which the library's file provider exposes to
+ * the chosen app alone). Base64 content is decoded natively by the write, so
+ * a big file never crosses the JavaScript thread as bytes. The sheet has no
+ * anchor on Android.
+ */
+export class NativeShareSheet implements ShareSheet {
+  async share(file: SharedFile): Promise<void> {
+    const name = checkSharedFileName(file.name);
+    const folder = `${fs.dirs.CacheDir}/${SHARE_FOLDER}`;
+    // The previous file goes now rather than when its sheet closed: the app
+    // that took it may still be reading it then.
+    if (await fs.exists(folder)) await fs.unlink(folder);
+    await fs.mkdir(folder);
+    const target = `${folder}/${name}`;
+    const base64 =
+      'base64' in file.content
+        ? file.content.base64
+        : fromByteArray(file.content.bytes);
+    await fs.writeFile(target, base64, 'base64');
+    // Resolves when the chooser returns; closing it unused is not a failure.
+    await Share.open({
+      // Percent-encoded: a "#" or "%" in the name must stay part of the path.
+      url: `file://${folder}/${encodeURIComponent(name)}`,
+      type: file.type,
+      filename: name,
+      failOnCancel: false,
+      showAppsToView: false,
+    });
+  }
+}

@@ -1,0 +1,62 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import {
+  checkSharedFileName,
+  isStandardBase64,
+  SHARE_FOLDER,
+  type ScreenRect,
+  type SharedFile,
+  type ShareSheet,
+} from '../share_sheet';
+
+/** What the sheet was given: the file as written, ready to be read back. */
+export interface PresentedFile {
+  path: string;
+  name: string;
+  type: string;
+  anchor?: ScreenRect;
+}
+
+/**
+ * The share sheet on this machine: the file is written into a private folder
+ * of the app's data directory exactly as the phone would hand it over, then
+ * reported. `present` stands for the sheet: the share resolves once it has
+ * resolved (immediately by default), and rejects when it throws.
+ */
+export class NodeShareSheet implements ShareSheet {
+  readonly presented: PresentedFile[] = [];
+  present: (file: PresentedFile) => Promise<void> | void = () => {};
+  private readonly folder: string;
+
+  constructor(dataDir: string) {
+    this.folder = path.join(dataDir, SHARE_FOLDER);
+  }
+
+  async share(file: SharedFile): Promise<void> {
+    const name = checkSharedFileName(file.name);
+    const bytes = contentBytes(file);
+    // The previous file goes now rather than when its sheet closed: the app
+    // that took it may still be reading it then.
+    await fs.rm(this.folder, { recursive: true, force: true });
+    await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    const target = path.join(this.folder, name);
+    if (path.dirname(target) !== this.folder)
+      throw new Error('not a plain file name');
+    await fs.writeFile(target, bytes, { mode: 0o600, flag: 'wx' });
+    const presented: PresentedFile = {
+      path: target,
+      name,
+      type: file.type,
+      anchor: file.anchor,
+    };
+    this.presented.push(presented);
+    await this.present(presented);
+  }
+}
+
+function contentBytes(file: SharedFile): Uint8Array {
+  if ('bytes' in file.content) return file.content.bytes;
+  // Node's own decoder skips bad characters; the phone's refuses them.
+  if (!isStandardBase64(file.content.base64)) throw new Error('not base64');
+  return Buffer.from(file.content.base64, 'base64');
+}

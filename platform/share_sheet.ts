@@ -1,0 +1,65 @@
+/** A rectangle of the screen, in logical pixels from its top-left corner. */
+export interface ScreenRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** The bytes of a shared file, or their standard base64 text (no line breaks). */
+export type SharedContent = { bytes: Uint8Array } | { base64: string };
+
+/** One file offered to the other apps through the system share sheet. */
+export interface SharedFile {
+  /** A plain file name: one path component, no separator. */
+  name: string;
+  /** MIME type. */
+  type: string;
+  content: SharedContent;
+  /** Where the sheet should point from, on screens that draw it as a pop-over. */
+  anchor?: ScreenRect;
+}
+
+/**
+ * The system share sheet for one file. The file is written into a folder
+ * private to the app, which the next share empties; `share` resolves once the
+ * sheet has closed, and rejects when the file cannot be written or the sheet
+ * cannot be shown.
+ */
+export interface ShareSheet {
+  share(file: SharedFile): Promise<void>;
+}
+
+/** The folder, under the app's private cache, that holds the file being shared. */
+export const SHARE_FOLDER = 'velm-share';
+
+/**
+ * Refuses a name that could address anything but a file directly inside the
+ * share folder: empty, "." or "..", a separator or a NUL character.
+ */
+export function checkSharedFileName(name: string): string {
+  if (
+    name === '' ||
+    name === '.' ||
+    name === '..' ||
+    /[/\\]/.test(name) ||
+    name.includes('\u0000')
+  ) {
+    throw new Error('not a plain file name');
+  }
+  return name;
+}
+
+const outsideAlphabet = /[^A-Za-z0-9+/]/;
+
+/**
+ * True for standard base64 with its padding and no line breaks. One scan for
+ * a character outside the alphabet: linear even on a 70-million-character text.
+ */
+export function isStandardBase64(text: string): boolean {
+  if (text.length % 4 !== 0) return false;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
+  return !outsideAlphabet.test(
+    padding === 0 ? text : text.slice(0, text.length - padding),
+  );
+}

@@ -1,0 +1,136 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { localOfficeDeps } from '../../app/local_office_deps';
+import { backgroundTaskModules } from '../../local/background_tasks';
+import { createAppServices } from '../../app/services';
+import type { WebViewSurface } from '../../kit/view/web_view_surface';
+import { LocalBureauScreen } from '../../local/local_bureau_screen';
+import { createNodePlatform } from '../../platform/node';
+import {
+  runningContext,
+  shutdownChromium,
+} from '../../platform/node/chromium/shared_browser';
+import { InProcessHost } from '../../platform/node/in_process_host';
+import { NodeShareSheet } from '../../platform/node/node_share_sheet';
+import { PressedBack } from '../../platform/node/pressed_back';
+import { privateDirectory } from '../../platform/node/private_directory';
+import type { SystemBack } from '../../platform/system_back';
+
+export interface OfficeOptions {
+  /** Files handed over as another app would (paths as typed). */
+  files: readonly string[];
+  /** The loopback port; 47815 as in the app. */
+  port: number;
+  /** Lines for the person at the terminal. */
+  say: (line: string) => void;
+  /** The app's screen was closed (its back action at the first page). */
+  onClosed: () => void;
+}
+
+export interface RunningOffice {
+  screen: LocalBureauScreen;
+  /** The office's entry page. */
+  home: string;
+  /** Stops the screen, the browser and the server. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The offline office on this machine: the app's own local office screen over
+ * the Node platform, its web view a Chromium page. What the phone's host
+ * does (outside links, saved files) is told at the terminal.
+ */
+export async function runOffice(
+  options: OfficeOptions,
+): Promise<RunningOffice> {
+  const { say } = options;
+  const dataDir = privateDirectory();
+  const host = new InProcessHost();
+  host.answer('velm/opened', 'initial', {
+    answer: options.files.map(file => path.resolve(file)),
+  });
+  host.answer('velm/external', 'open', argument => {
+    say(`Lien extérieur, à ouvrir dans votre navigateur : ${String(argument)}`);
+    return false;
+  });
+  // No system picker here: a page's file input gets no file.
+  host.answer('velm/files', 'pick', { platformError: 'unavailable' });
+
+  const saved = path.join(dataDir, 'enregistrements');
+  const shareSheet = new NodeShareSheet(dataDir);
+  // The share folder is emptied at the next save: keep a copy of each.
+  shareSheet.present = async file => {
+    await fs.mkdir(saved, { recursive: true, mode: 0o700 });
+    const target = await freeName(saved, file.name);
+    await fs.copyFile(file.path, target);
+    say(`Document enregistré : ${target}`);
+  };
+  const back = new PressedBack();
+  const systemBack: SystemBack = {
+    onBack: handler => back.onBack(handler),
+    leaveApp: () => options.onClosed(),
+  };
+
+  const platform = createNodePlatform({
+    dataDir,
+    host,
+    shareSheet,
+    systemBack,
+    backgroundTasks: backgroundTaskModules,
+  });
+  const services = createAppServices(platform, {
+    webViewSurface: (() => null) as WebViewSurface,
+    localPort: options.port,
+  });
+  await services.openedFiles.start();
+  const screen = new LocalBureauScreen(
+    localOfficeDeps(services, () =>
+      say(
+        'La page mène à la connexion : dans l’application, l’écran de connexion prend le relais.',
+      ),
+    ),
+  );
+  const stop = async () => {
+    screen.dispose();
+    await shutdownChromium();
+    await services.localBureau.current?.close();
+  };
+
+  screen.start();
+  await new Promise<void>(resolve => {
+    const check = () => {
+      const { controller, failureText } = screen.state;
+      if (controller !== undefined || failureText !== undefined) resolve();
+    };
+    screen.subscribe(check);
+    check();
+  });
+  const { failureText } = screen.state;
+  if (failureText !== undefined) {
+    await stop();
+    throw new Error(failureText);
+  }
+  // A window closed by hand ends the run as Ctrl-C does.
+  (await runningContext())
+    ?.browser()
+    ?.on('disconnected', () => options.onClosed());
+  const home = services.localBureau.current?.home ?? '';
+  return { screen, home, stop };
+}
+
+/** `name` in `folder`, or "name (2).ext"… when a file already has it. */
+async function freeName(folder: string, name: string): Promise<string> {
+  const extension = path.extname(name);
+  const stem = name.slice(0, name.length - extension.length);
+  for (let n = 1; ; n++) {
+    const candidate = path.join(
+      folder,
+      n === 1 ? name : `${stem} (${n})${extension}`,
+    );
+    try {
+      await fs.access(candidate);
+    } catch {
+      return candidate;
+    }
+  }
+}

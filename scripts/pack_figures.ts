@@ -1,0 +1,172 @@
+// Figures of the office pack as built: archive size, the app's unpacking
+// time (against GNU tar), and the time Chromium takes to open a 1 MB .docx
+// and a 10,000-row .xlsx in the pack's tools, at the phone's size.
+// Run: node --import tsx scripts/pack_figures.ts (or call packFigures()).
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { PNG } from 'pngjs';
+import { Document, ImageRun, Packer, Paragraph } from 'docx';
+import { unpackArchive } from '../local/unpack_archive';
+import { backgroundTaskModules } from '../local/background_tasks';
+import { HostOperations } from '../host/host_operations';
+import { LocalBureauLauncher } from '../local/local_bureau';
+import { OpenedFiles } from '../local/opened_files';
+import { createNodePlatform } from '../platform/node';
+import { NodeGzip } from '../platform/node/node_gzip';
+import { NodeWorkerFiles } from '../platform/node/node_worker_files';
+import {
+  sharedContext,
+  shutdownChromium,
+} from '../platform/node/chromium/shared_browser';
+import { largeXlsx } from '../test/pack_fixtures/office_files';
+
+const repo = path.resolve(__dirname, '..');
+const rounds = 5;
+
+const median = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+/** About 1 MB: 2,000 paragraphs of text and a photo-like (incompressible) picture. */
+async function oneMegabyteDocx(): Promise<Buffer> {
+  const png = new PNG({ width: 560, height: 560 });
+  let seed = 47815;
+  for (let i = 0; i < png.data.length; i++) {
+    seed ^= seed << 13;
+    seed ^= seed >>> 17;
+    seed ^= seed << 5;
+    seed >>>= 0;
+    png.data[i] = i % 4 === 3 ? 255 : seed & 255;
+  }
+  const children = [
+    new Paragraph({
+      children: [
+        new ImageRun({
+          type: 'png',
+          data: PNG.sync.write(png),
+          transformation: { width: 420, height: 420 },
+        }),
+      ],
+    }),
+  ];
+  for (let i = 0; i < 2000; i++)
+    children.push(
+      new Paragraph(
+        `Paragraphe ${i} : le conseil a examiné le budget, les dépenses de fonctionnement et le calendrier des travaux.`,
+      ),
+    );
+  return Packer.toBuffer(new Document({ sections: [{ children }] }));
+}
+
+export async function packFigures(): Promise<void> {
+  const archive = fs.readFileSync(path.join(repo, 'assets/standalone.tar.gz'));
+  const tar = gunzipSync(archive);
+  console.log(
+    `office pack: ${mib(archive.length)} compressed (limit 8 MiB), ${mib(
+      tar.length,
+    )} as tar`,
+  );
+
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-figures-'));
+  try {
+    const ports = { files: new NodeWorkerFiles(), gzip: new NodeGzip() };
+    const ours: number[] = [];
+    const gnu: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const into = path.join(work, `ours-${i}`);
+      let start = performance.now();
+      await unpackArchive(new Uint8Array(archive), into, ports);
+      ours.push(performance.now() - start);
+      const gnuInto = path.join(work, `gnu-${i}`);
+      fs.mkdirSync(gnuInto);
+      start = performance.now();
+      spawnSync('tar', [
+        '-xzf',
+        path.join(repo, 'assets/standalone.tar.gz'),
+        '-C',
+        gnuInto,
+      ]);
+      gnu.push(performance.now() - start);
+    }
+    console.log(
+      `unpack: ${ms(median(ours))} (GNU tar ${ms(median(gnu))}, ratio ${(
+        median(ours) / median(gnu)
+      ).toFixed(2)})`,
+    );
+
+    const platform = createNodePlatform({
+      dataDir: path.join(work, 'data'),
+      backgroundTasks: backgroundTaskModules,
+    });
+    const bureau = await new LocalBureauLauncher({
+      ...platform,
+      opened: new OpenedFiles({
+        ...platform,
+        host: new HostOperations(platform.host),
+      }),
+      port: 0,
+    }).start();
+    const context = await sharedContext();
+    try {
+      const cases = [
+        {
+          tool: 'docx',
+          name: 'rapport.docx',
+          bytes: await oneMegabyteDocx(),
+          goal: 1000,
+        },
+        {
+          tool: 'tableur',
+          name: 'registre.xlsx',
+          bytes: largeXlsx(10000),
+          goal: 2000,
+        },
+      ];
+      for (const item of cases) {
+        const times: number[] = [];
+        for (let i = 0; i < rounds; i++) {
+          const page = await context.newPage();
+          await page.setViewportSize({ width: 412, height: 915 });
+          await page.goto(`${bureau.origin}/bureau/local/${item.tool}/`);
+          await page.evaluate(
+            `window.figure = Uint8Array.from(atob('${item.bytes.toString(
+              'base64',
+            )}'), c => c.charCodeAt(0))`,
+          );
+          // From the hand-over to the first frame drawn after it.
+          times.push(
+            await page.evaluate<number>(`(async () => {
+              const start = performance.now();
+              await window.Bureau.File.openBlob(new File([window.figure], '${item.name}'), null);
+              await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
+              return performance.now() - start;
+            })()`),
+          );
+          await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
+          await page.close();
+        }
+        console.log(
+          `open ${item.name} (${mib(item.bytes.length)}) in Chromium: ${ms(
+            median(times),
+          )} (goal ${ms(item.goal)})`,
+        );
+      }
+    } finally {
+      await shutdownChromium();
+      await bureau.close();
+    }
+  } finally {
+    fs.rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (require.main === module) {
+  packFigures().catch(error => {
+    console.error(error);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,130 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, ProgressBar, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+import type { VelmApi } from '../api/api';
+import type { UiNotices } from '../kit/ui_services';
+import { FilledButton } from '../kit/view/Themed';
+import { colours } from '../kit/view/theme';
+import { useKeyOf } from '../kit/view/use_key_of';
+import { useScreenModel } from '../kit/view/use_screen_model';
+import type { WebViewSurface } from '../kit/view/web_view_surface';
+import { ModuleShell, shellTexts, type ShellPorts } from './module_shell';
+import { OfflineBanner } from './OfflineBanner';
+import { SectionBar } from './SectionBar';
+
+export interface ModuleShellServices {
+  ports: ShellPorts;
+  ui: UiNotices;
+  surface: WebViewSurface;
+}
+
+/** The platform in its web view, with the progress bar, the banner, the error view and the bottom bar. */
+export function ModuleShellView({
+  api,
+  onLogout,
+  services,
+}: {
+  api: VelmApi;
+  onLogout: () => Promise<void>;
+  services: ModuleShellServices;
+}) {
+  const model = useScreenModel(
+    () =>
+      new ModuleShell({
+        api,
+        onLogout,
+        ports: services.ports,
+        ui: services.ui,
+      }),
+    [api, onLogout, services],
+  );
+  const keyOf = useKeyOf();
+  if (!model) return null;
+  const s = model.state;
+  const Surface = services.surface;
+  return (
+    <SafeAreaView
+      style={styles.screen}
+      edges={['top', 'bottom']}
+      onLayout={event => model.setScreenRect(event.nativeEvent.layout)}
+      testID="module-shell"
+    >
+      {s.errorText !== undefined ? (
+        <ErrorView
+          text={s.errorText}
+          onRetry={() => model.connect()}
+          onReconnect={() => model.logout()}
+        />
+      ) : (
+        <View style={styles.column}>
+          {s.offlineShown ? (
+            <OfflineBanner onRetry={() => model.connect()} />
+          ) : null}
+          {s.progress < 100 ? (
+            <ProgressBar
+              progress={s.progress / 100}
+              color={colours.secondary}
+              style={styles.progress}
+              testID="page-progress"
+            />
+          ) : null}
+          {s.view ? (
+            <Surface
+              key={keyOf(s.view)}
+              controller={s.view}
+              style={styles.fill}
+            />
+          ) : null}
+        </View>
+      )}
+      {s.errorText === undefined && s.selectedSection !== undefined ? (
+        <SectionBar
+          selected={s.selectedSection}
+          onSelect={index => model.openSection(index)}
+        />
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+/** Nothing can be shown: the reason, a new attempt, or signing in again. */
+export function ErrorView({
+  text,
+  onRetry,
+  onReconnect,
+}: {
+  text: string;
+  onRetry: () => void;
+  onReconnect: () => void;
+}) {
+  return (
+    <View style={styles.errorPage}>
+      <View style={styles.errorColumn}>
+        <Text style={styles.errorText}>{text}</Text>
+        <FilledButton onPress={onRetry} style={styles.gap}>
+          {shellTexts.retry}
+        </FilledButton>
+        <Button mode="text" onPress={onReconnect} textColor={colours.primary}>
+          {shellTexts.reconnect}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colours.primary },
+  column: { flex: 1 },
+  fill: { flex: 1 },
+  progress: { height: 2, backgroundColor: 'transparent' },
+  errorPage: {
+    flex: 1,
+    backgroundColor: colours.surface,
+    justifyContent: 'center',
+    padding: 24,
+  },
+  errorColumn: { alignItems: 'stretch' },
+  errorText: { textAlign: 'center', color: colours.primary },
+  gap: { marginTop: 16 },
+});

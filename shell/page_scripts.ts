@@ -1,0 +1,72 @@
+/** Largest file a page hands over: 50 MiB, refused before encoding. */
+export const MAX_DOWNLOAD_BYTES = 50 * 1024 * 1024;
+
+export const TOO_LARGE_ALERT =
+  'Fichier trop volumineux pour le téléphone (50 Mo au maximum). Ouvrez-le depuis un ordinateur.';
+export const DOWNLOAD_FAILED_ALERT = 'Téléchargement impossible. Réessayez.';
+
+/**
+ * Installs (and on each run replaces) `window.__velmDownload(url)`: the page
+ * fetches the file with its own cookies and posts it, as JSON with the bytes
+ * in base64, on the "VelmDownload" channel. Written as text, not built from a
+ * function's source, which the phone's engine does not keep.
+ */
+export const DOWNLOAD_SCRIPT = `(function () {
+  var LIMIT = ${MAX_DOWNLOAD_BYTES};
+  function TooLarge() {}
+  function fileName(disposition) {
+    var extended = /filename\\*=UTF-8''([^;]+)/i.exec(disposition);
+    if (extended) return decodeURIComponent(extended[1]);
+    var plain = /filename="?([^";]+)"?/i.exec(disposition);
+    if (plain) return plain[1];
+    return 'fichier-velm';
+  }
+  function dataUrlOf(blob) {
+    return new Promise(function (resolve, reject) {
+      var reader = new FileReader();
+      reader.onload = function () { resolve(String(reader.result)); };
+      reader.onerror = function () { reject(reader.error); };
+      reader.readAsDataURL(blob);
+    });
+  }
+  window.__velmDownload = function (url) {
+    var name;
+    var type;
+    return fetch(url, { credentials: 'same-origin' })
+      .then(function (response) {
+        if (!response.ok) throw new Error('status ' + response.status);
+        name = fileName(response.headers.get('Content-Disposition') || '');
+        type = response.headers.get('Content-Type') || 'application/octet-stream';
+        return response.blob();
+      })
+      .then(function (blob) {
+        if (blob.size > LIMIT) throw new TooLarge();
+        return dataUrlOf(blob);
+      })
+      .then(function (dataUrl) {
+        var start = dataUrl.indexOf(',');
+        var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
+        var content =
+          start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end);
+        VelmDownload.postMessage(
+          JSON.stringify({ name: name, type: type, content: content }),
+        );
+      })
+      .catch(function (failure) {
+        alert(failure instanceof TooLarge ? ${JSON.stringify(
+          TOO_LARGE_ALERT,
+        )} : ${JSON.stringify(DOWNLOAD_FAILED_ALERT)});
+      });
+  };
+})();`;
+
+/** What the navigation policy runs instead of following a download link. */
+export function downloadCall(url: string): string {
+  return `window.__velmDownload && window.__velmDownload(${JSON.stringify(
+    url,
+  )});`;
+}
+
+/** The blank-page probe: the page's address and how many elements its body holds. */
+export const BLANK_PAGE_PROBE =
+  "location.href + '|' + (document.body ? document.body.childElementCount : 0)";
