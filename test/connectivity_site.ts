@@ -28,27 +28,36 @@ export type SyncBehaviour = 'count' | 'throw' | 'pending';
 export const SYNC_BEACON = '/__sync__';
 
 /**
- * A page offering offline collection: each call of `Bureau.Collect.syncAll`
- * is counted in the page (`Bureau.Collect.calls`) and by the server (a POST
- * of SYNC_BEACON), so that a count survives the page being replaced.
+ * The body of a page offering offline collection: each call of
+ * `Bureau.Collect.syncAll` is counted in the page (`Bureau.Collect.calls`)
+ * and by the server (a POST of SYNC_BEACON), so that a count survives the
+ * page being replaced.
  */
-export function collectPage(
+export function collectBody(
   title: string,
   behaviour: SyncBehaviour = 'count',
-): Reply {
+): string {
   const after = {
     count: '',
     throw: "throw new Error('collecte indisponible');",
     pending: 'return new Promise(function () {});',
   }[behaviour];
-  return htmlPage(`<h1>${title}</h1>
+  return `<h1>${title}</h1>
 <script>
 window.Bureau = { Collect: { calls: 0, syncAll: function () {
   window.Bureau.Collect.calls += 1;
   fetch(${JSON.stringify(SYNC_BEACON)}, { method: 'POST', keepalive: true });
   ${after}
 } } };
-</script>`);
+</script>`;
+}
+
+/** A collection page as a reply of the test server. */
+export function collectPage(
+  title: string,
+  behaviour: SyncBehaviour = 'count',
+): Reply {
+  return htmlPage(collectBody(title, behaviour));
 }
 
 /** A page of the platform without any collection functions. */
