@@ -16,6 +16,7 @@ export function gateScreens(services: AppServices): GateScreens {
     ports: { ...services.platform, host: services.host },
     ui: services.ui,
     surface: services.webViewSurface,
+    appUpdate: services.appUpdate,
   };
   return {
     LocalBureau: ({ onLeave }) => (

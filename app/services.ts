@@ -6,6 +6,7 @@ import { LocalBureauLauncher } from '../local/local_bureau';
 import { OpenedFiles } from '../local/opened_files';
 import type { Platform } from '../platform/platform';
 import { SettingsPresenter } from '../server/server_settings_screen';
+import { AppUpdate } from '../update/app_update';
 
 /**
  * What lives as long as the process, built once over the platform by the
@@ -27,6 +28,8 @@ export interface AppServices {
   readonly settingsPresenter: SettingsPresenter;
   /** Draws a web view controller (the phone's view, or a test's stand-in). */
   readonly webViewSurface: WebViewSurface;
+  /** The update offer, asked once per run by the first module shell. */
+  readonly appUpdate: AppUpdate;
 }
 
 export interface AppServicesOptions {
@@ -41,10 +44,11 @@ export function createAppServices(
 ): AppServices {
   const host = new HostOperations(platform.host);
   const openedFiles = new OpenedFiles({ ...platform, host });
+  const ui = new UiServices(platform.clock);
   return {
     platform,
     host,
-    ui: new UiServices(platform.clock),
+    ui,
     identity: new ClientIdentity(),
     localBureau: new LocalBureauLauncher({
       ...platform,
@@ -54,5 +58,6 @@ export function createAppServices(
     openedFiles,
     settingsPresenter: new SettingsPresenter(),
     webViewSurface: options.webViewSurface,
+    appUpdate: new AppUpdate({ http: platform.http, ui, host }),
   };
 }

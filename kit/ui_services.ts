@@ -20,6 +20,8 @@ export interface DialogAction {
   label: string;
   /** The dialog's answer when this action is chosen. */
   answer: boolean;
+  /** Drawn as a filled button (the action the dialog proposes); else a text button. */
+  filled?: boolean;
 }
 
 export interface DialogRequest {
@@ -43,7 +45,10 @@ export interface UiNotices {
     text: string,
     options?: { durationMs?: number; action?: MessageAction },
   ): void;
-  showPersistentMessage(text: string, action?: MessageAction): void;
+  /** Shows a message kept until taken or dismissed; gives its id. */
+  showPersistentMessage(text: string, action?: MessageAction): number;
+  /** Withdraws the message if it is still the one on screen. */
+  dismissMessage(id: number): void;
   ask(dialog: DialogRequest): Promise<boolean>;
 }
 
@@ -86,8 +91,10 @@ export class UiServices implements UiNotices {
     });
   }
 
-  showPersistentMessage(text: string, action?: MessageAction): void {
-    this.put({ id: this.nextId++, text, durationMs: null, action });
+  showPersistentMessage(text: string, action?: MessageAction): number {
+    const id = this.nextId++;
+    this.put({ id, text, durationMs: null, action });
+    return id;
   }
 
   /** The user took the message's action: it runs once and the message goes. */

@@ -9,7 +9,12 @@ import { colours } from '../kit/view/theme';
 import { useKeyOf } from '../kit/view/use_key_of';
 import { useScreenModel } from '../kit/view/use_screen_model';
 import type { WebViewSurface } from '../kit/view/web_view_surface';
-import { ModuleShell, shellTexts, type ShellPorts } from './module_shell';
+import {
+  ModuleShell,
+  shellTexts,
+  type ModuleShellOptions,
+  type ShellPorts,
+} from './module_shell';
 import { OfflineBanner } from './OfflineBanner';
 import { SectionBar } from './SectionBar';
 
@@ -17,6 +22,8 @@ export interface ModuleShellServices {
   ports: ShellPorts;
   ui: UiNotices;
   surface: WebViewSurface;
+  /** The run's update offer, asked after the shell's first frame. */
+  appUpdate?: ModuleShellOptions['appUpdate'];
 }
 
 /** The platform in its web view, with the progress bar, the banner, the error view and the bottom bar. */
@@ -36,6 +43,7 @@ export function ModuleShellView({
         onLogout,
         ports: services.ports,
         ui: services.ui,
+        appUpdate: services.appUpdate,
       }),
     [api, onLogout, services],
   );

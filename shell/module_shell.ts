@@ -26,6 +26,10 @@ import {
   DOWNLOAD_SCRIPT,
   downloadCall,
 } from './page_scripts';
+import type { AppUpdate } from '../update/app_update';
+import { ConnectivityWatch, type WatchedShell } from './connectivity_watch';
+import { DeepLinks } from './deep_links';
+import { LinkOpener, type LinkedShell } from './link_opener';
 
 export const ENTRY_PATH = '/mobile/connect/';
 export const SETUP_PATH = '/mobile/setup/';
@@ -33,7 +37,6 @@ export const OFFLINE_PATH = '/bureau/tableur/collecte/';
 export const DOWNLOAD_CHANNEL = 'VelmDownload';
 export const MAX_MESSAGE_CHARS = 72_000_000;
 export const DEFAULT_FILE_TYPE = 'application/octet-stream';
-export const WATCH_PERIOD_MS = 10_000;
 const PROBE_PAUSE_MS = 1500;
 const PROBE_TIME_LIMIT_MS = 5000;
 const BLANK_CHECK_ROUNDS = 4;
@@ -95,8 +98,8 @@ export interface ModuleShellOptions {
   onLogout: () => Promise<void> | void;
   ports: ShellPorts;
   ui: UiNotices;
-  /** Runs once after the shell's first frame, with the web origin (the update check). */
-  afterFirstFrame?: (webOrigin: URL) => void;
+  /** The run's update offer, asked once after the shell's first frame. */
+  appUpdate?: Pick<AppUpdate, 'checkForAppUpdate'>;
 }
 
 /** The entry request's URL on an origin: that path and the one parameter app=bureau. */
@@ -133,7 +136,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly ui: UiNotices;
   private readonly host: HostOperations;
   private readonly onLogout: () => Promise<void> | void;
-  private readonly afterFirstFrame: (webOrigin: URL) => void;
+  private readonly appUpdate: Pick<AppUpdate, 'checkForAppUpdate'> | undefined;
+  private readonly links: LinkOpener;
+  private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
 
   constructor(options: ModuleShellOptions) {
@@ -157,7 +162,12 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.ui = options.ui;
     this.host = options.ports.host;
     this.onLogout = options.onLogout;
-    this.afterFirstFrame = options.afterFirstFrame ?? ignore;
+    this.appUpdate = options.appUpdate;
+    this.links = new LinkOpener(this.linkedShell(), new DeepLinks(this.host));
+    this.watch = new ConnectivityWatch(this.watchedShell(), {
+      clock: this.ports.clock,
+      ui: this.ui,
+    });
   }
 
   start(): void {
@@ -166,7 +176,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     const frame = this.ports.frames.afterNextFrame(() => {
       if (!this.shown) return;
       try {
-        this.afterFirstFrame(this.api.webOrigin);
+        this.appUpdate?.checkForAppUpdate(this, this.api.webOrigin);
       } catch {
         // No usable web address: nothing to check against.
       }
@@ -187,13 +197,70 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   }
 
   /**
-   * Deep links reach the shell from here: its own listener and the link that
-   * started the app, each opened by the shell once it is ready.
+   * Deep links reach the shell from here: its own listener, then the link
+   * that started the app. The listener stays after disposal, until another
+   * shell installs its own.
    */
-  protected listenForLinks(): void {}
+  protected listenForLinks(): void {
+    this.links.start();
+  }
 
-  /** The periodic connectivity check starts here, for the shell's whole life. */
-  protected startConnectivityWatch(): void {}
+  /** Opens the page a deep link names, at once or once the shell has landed. */
+  openLink(link: string): Promise<void> {
+    return this.links.openLink(link);
+  }
+
+  /** The periodic connectivity check, for the shell's whole life. */
+  protected startConnectivityWatch(): void {
+    const networkTimer = this.watch.start();
+    this.own(() => networkTimer.cancel());
+  }
+
+  /** One connectivity check (the watch's timer starts one every 10 s). */
+  watchNetwork(): Promise<void> {
+    return this.watch.watchNetwork();
+  }
+
+  private linkedShell(): LinkedShell {
+    const that = this;
+    return {
+      get shown() {
+        return that.shown;
+      },
+      get view() {
+        return that.state.view;
+      },
+      get offlineShown() {
+        return that.state.offlineShown;
+      },
+      get webOrigin() {
+        return that.api.webOrigin;
+      },
+      setResumeTarget: target => this.setState({ resumeTarget: target }),
+      setSelectedSection: index => this.setState({ selectedSection: index }),
+    };
+  }
+
+  private watchedShell(): WatchedShell {
+    const that = this;
+    return {
+      get shown() {
+        return that.shown;
+      },
+      get view() {
+        return that.state.view;
+      },
+      get offlineShown() {
+        return that.state.offlineShown;
+      },
+      get startedOffline() {
+        return that.state.startedOffline;
+      },
+      setOfflineShown: shown => this.setState({ offlineShown: shown }),
+      reachable: () => this.reachable(),
+      connect: resume => this.connect(resume),
+    };
+  }
 
   protected disposed(): void {
     this.state.view?.close().catch(ignore);

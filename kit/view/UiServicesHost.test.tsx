@@ -3,6 +3,9 @@ import React from 'react';
 import { renderView } from '../../test/render_view';
 import { Text } from 'react-native-paper';
 import { act } from 'react';
+import { StyleSheet } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
+import { colours } from './theme';
 import { ManualClock } from '../../test/clocks';
 import { UiServices } from '../ui_services';
 import { UiServicesHost } from './UiServicesHost';
@@ -51,5 +54,29 @@ describe('UiServicesHost', () => {
     fireEvent.press(screen.getByText('Mettre à jour'));
     expect(await answer).toBe(true);
     expect(screen.queryByText('Mise à jour')).toBeNull();
+  });
+
+  it('draws the proposed action as a filled button, the others as text buttons', () => {
+    const { services } = mount();
+    act(() => {
+      services.ask({
+        title: 'Mise à jour de VELM Bureau',
+        body: 'La version 1.1.0 est disponible.',
+        actions: [
+          { label: 'Plus tard', answer: false },
+          { label: 'Mettre à jour', answer: true, filled: true },
+        ],
+      });
+    });
+    const background = (label: string) => {
+      let node: ReactTestInstance | null = screen.getByText(label);
+      for (; node; node = node.parent) {
+        const colour = StyleSheet.flatten(node.props.style)?.backgroundColor;
+        if (colour !== undefined) return colour;
+      }
+      return undefined;
+    };
+    expect(background('Mettre à jour')).toBe(colours.primary);
+    expect(background('Plus tard')).toBe('transparent');
   });
 });

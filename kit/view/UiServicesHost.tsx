@@ -35,6 +35,7 @@ export function UiServicesHost({ services, children }: Props) {
               {dialog.actions.map(action => (
                 <Button
                   key={action.label}
+                  mode={action.filled ? 'contained' : 'text'}
                   onPress={() => services.answer(dialog.id, action.answer)}
                 >
                   {action.label}
