@@ -5,6 +5,7 @@ import { loginStates } from './states/login';
 import { messageStates } from './states/messages';
 import { moduleShellMessages, moduleShellStates } from './states/module_shell';
 import { serverSettingsStates } from './states/server_settings';
+import { updateStates } from './states/update';
 
 /** Every drawn state, in the order of the contact sheet. A new screen adds its file here. */
 export const galleryStates: readonly GalleryState[] = [
@@ -13,6 +14,7 @@ export const galleryStates: readonly GalleryState[] = [
   ...serverSettingsStates,
   ...moduleShellStates,
   ...localOfficeStates,
+  ...updateStates,
   ...messageStates,
   ...moduleShellMessages,
 ];
