@@ -225,8 +225,13 @@ describe('ConnectivityWatch', () => {
     shell.startedOffline = true;
     shell.offlineShown = true;
     const timer = watch.start();
+    // The timer's own check and this one run side by side: whichever sees
+    // the server back first offers to resume.
     await watch.watchNetwork();
-    expect(ui.getSnapshot().message?.text).toBe('Connexion retrouvée.');
+    await eventually(
+      () => ui.getSnapshot().message?.text,
+      text => text === 'Connexion retrouvée.',
+    );
     timer.cancel();
     expect(ui.getSnapshot().message).toBeNull();
   });
