@@ -251,7 +251,8 @@ describe('LocalBureau serving the pack', () => {
     expect((await ask(bureau.port, '/bureau/local/')).text).toBe(
       'accueil du bureau',
     );
-  });
+    // Endurance, not speed: a loaded machine may take a while for 1,050 answers.
+  }, 30_000);
 
   it('answers a failed page read with 500 and goes on serving', async () => {
     const failing = new LocalBureauLauncher({
