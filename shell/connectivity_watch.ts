@@ -3,6 +3,7 @@ import type { Clock, TimerHandle } from '../platform/clock';
 import type { WebViewController } from '../platform/web_view';
 import { sectionIndexFor } from './module_config';
 import { SYNC_SCRIPT } from './sync_script';
+import { parsedUrl } from './parsed_url';
 
 export const NETWORK_CHECK_MS = 10_000;
 export const RECONNECTED = 'Connexion retrouvée.';
@@ -29,14 +30,6 @@ export interface WatchedShell {
 export interface ConnectivityWatchPorts {
   clock: Clock;
   ui: UiNotices;
-}
-
-function parses(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -95,7 +88,7 @@ export class ConnectivityWatch {
     if (!shell.startedOffline || !shell.shown) return;
     const address = await this.currentAddress();
     if (!shell.shown) return;
-    const url = parses(address);
+    const url = parsedUrl(address);
     if (url && sectionIndexFor(url) !== undefined) {
       await shell.connect(url);
       return;

@@ -1,4 +1,5 @@
 import type { HostOperations } from '../host/host_operations';
+import { parsedUrl } from './parsed_url';
 
 /** The app's own link schemes; any of them may name any tool. */
 export const LINK_SCHEMES = [
@@ -20,14 +21,6 @@ const identifier = /^[0-9a-fA-F-]{36}\/$/;
 const holdsControl = (text: string): boolean =>
   [...text].some(character => character < ' ');
 
-function parses(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
-}
-
 /** A tool's home, a new document, or an existing document by identifier. */
 function namesToolPage(barePath: string): boolean {
   return LINK_TOOLS.some(tool => {
@@ -47,7 +40,7 @@ function namesToolPage(barePath: string): boolean {
 export function linkedPath(link: string): string | null {
   // URL parsing silently drops raw tabs and line breaks: refuse them first.
   if (holdsControl(link)) return null;
-  const url = parses(link);
+  const url = parsedUrl(link);
   if (!url) return null;
   if (!LINK_SCHEMES.includes(url.protocol.slice(0, -1))) return null;
   if (url.host !== LINK_HOST) return null;

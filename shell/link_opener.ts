@@ -1,6 +1,7 @@
 import type { WebViewController } from '../platform/web_view';
 import { linkedPath, linkTarget, type DeepLinks } from './deep_links';
 import { sectionIndexFor } from './module_config';
+import { parsedUrl } from './parsed_url';
 
 /** The entry request's path: a page still on it has not landed yet. */
 const ENTRY_PATH = '/mobile/connect/';
@@ -22,14 +23,6 @@ export interface LinkedShell {
   setResumeTarget(target: URL): void;
   /** In a state change: the bottom bar follows the page about to open. */
   setSelectedSection(index: number | undefined): void;
-}
-
-function parses(text: string): URL | null {
-  try {
-    return new URL(text);
-  } catch {
-    return null;
-  }
 }
 
 /**
@@ -75,7 +68,7 @@ export class LinkOpener {
     } catch {
       address = '';
     }
-    const current = parses(address);
+    const current = parsedUrl(address);
     if (!current || current.pathname === ENTRY_PATH || shell.offlineShown) {
       shell.setResumeTarget(target);
       return;

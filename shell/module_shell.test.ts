@@ -1,24 +1,25 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ClientIdentity } from '../api/client_identity';
-import { VelmApi, type ApiPorts } from '../api/api';
-import { HostOperations } from '../host/host_operations';
 import { UiServices } from '../kit/ui_services';
-import { createNodePlatform } from '../platform/node';
 import {
   shutdownChromium,
   type ChromiumWebViewController,
   type ChromiumWebViews,
 } from '../platform/node/chromium_web_view';
 import { InProcessHost } from '../platform/node/in_process_host';
-import { MemoryClipboard } from '../platform/node/memory_clipboard';
-import { MemoryLog } from '../platform/node/memory_log';
-import { NodeShareSheet } from '../platform/node/node_share_sheet';
-import { PressedBack } from '../platform/node/pressed_back';
+import type { MemoryClipboard } from '../platform/node/memory_clipboard';
+import type { NodeShareSheet } from '../platform/node/node_share_sheet';
+import type { PressedBack } from '../platform/node/pressed_back';
 import type { Platform } from '../platform/platform';
 import { ScaledClock } from '../test/clocks';
-import { MemoryStore } from '../test/memory_store';
+import {
+  pathOf,
+  shellPlatform,
+  signedInShell,
+  until,
+  untilAt,
+} from '../test/shell_harness';
 import { TestServer } from '../test/test_server';
 import { recordMessages } from '../test/ui_recorder';
 import { eventually } from '../test/web_view_recorder';
@@ -27,15 +28,6 @@ import { ModuleShell, shellTexts } from './module_shell';
 import { TOO_LARGE_ALERT } from './page_scripts';
 
 jest.setTimeout(60_000);
-
-/** An API client holding a session, as after a sign-in. */
-class SignedInApi extends VelmApi {
-  constructor(web: string, ports: ApiPorts, access: string | undefined) {
-    super(new MemoryStore(), `${web}/mobile/api`, web, ports);
-    this.access = access;
-    this.refresh = 'r1';
-  }
-}
 
 let server: TestServer;
 let other: TestServer;
@@ -63,19 +55,12 @@ beforeEach(async () => {
   side = new WebSide(server);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-shell-'));
   clock = new ScaledClock(0.05);
-  host = new InProcessHost().answer('velm/external', 'open', { answer: true });
-  clipboard = new MemoryClipboard();
-  back = new PressedBack();
-  sheet = new NodeShareSheet(dataDir);
-  platform = createNodePlatform({
+  ({ platform, host, sheet, clipboard, back } = shellPlatform({
     dataDir,
     clock,
     extraCa: server.ca,
-    host,
-    shareSheet: sheet,
-    clipboard,
-    systemBack: back,
-  });
+    host: new InProcessHost().answer('velm/external', 'open', { answer: true }),
+  }));
   ui = new UiServices(clock);
   messages = recordMessages(ui);
   logouts = 0;
@@ -98,19 +83,14 @@ afterAll(async () => {
 });
 
 function openShell(access: string | null = 'a1'): ModuleShell {
-  const ports: ApiPorts = {
-    http: platform.http,
-    clock,
-    log: new MemoryLog(),
-    identity: new ClientIdentity(),
-  };
-  const shell = new ModuleShell({
-    api: new SignedInApi(server.origin, ports, access ?? undefined),
+  const shell = signedInShell({
+    platform,
+    origin: server.origin,
+    ui,
+    access,
     onLogout: () => {
       logouts += 1;
     },
-    ports: { ...platform, host: new HostOperations(platform.host) },
-    ui,
   });
   shells.push(shell);
   shell.start();
@@ -119,14 +99,6 @@ function openShell(access: string | null = 'a1'): ModuleShell {
 
 const view = (shell: ModuleShell) =>
   shell.state.view as ChromiumWebViewController;
-const pathOf = async (shell: ModuleShell) =>
-  new URL((await shell.state.view?.currentUrl()) ?? 'about:blank').pathname;
-const until = (condition: () => boolean) => eventually(condition, Boolean);
-const untilAt = (shell: ModuleShell, pathname: string) =>
-  eventually(
-    () => pathOf(shell),
-    p => p === pathname,
-  );
 
 async function online(): Promise<ModuleShell> {
   const shell = openShell();

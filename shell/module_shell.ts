@@ -30,6 +30,7 @@ import type { AppUpdate } from '../update/app_update';
 import { ConnectivityWatch, type WatchedShell } from './connectivity_watch';
 import { DeepLinks } from './deep_links';
 import { LinkOpener, type LinkedShell } from './link_opener';
+import { parsedUrl } from './parsed_url';
 
 export const ENTRY_PATH = '/mobile/connect/';
 export const SETUP_PATH = '/mobile/setup/';
@@ -109,16 +110,8 @@ export function entryUrl(origin: URL): string {
   return url.href;
 }
 
-function parsed(text: string): URL | undefined {
-  try {
-    return new URL(text);
-  } catch {
-    return undefined;
-  }
-}
-
 function atOrigin(text: string, origin: URL): boolean {
-  const url = parsed(text);
+  const url = parsedUrl(text);
   return url !== undefined && sameOrigin(url, origin);
 }
 
@@ -163,8 +156,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.host = options.ports.host;
     this.onLogout = options.onLogout;
     this.appUpdate = options.appUpdate;
-    this.links = new LinkOpener(this.linkedShell(), new DeepLinks(this.host));
-    this.watch = new ConnectivityWatch(this.watchedShell(), {
+    const inner = this.innerShell();
+    this.links = new LinkOpener(inner, new DeepLinks(this.host));
+    this.watch = new ConnectivityWatch(inner, {
       clock: this.ports.clock,
       ui: this.ui,
     });
@@ -221,27 +215,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     return this.watch.watchNetwork();
   }
 
-  private linkedShell(): LinkedShell {
-    const that = this;
-    return {
-      get shown() {
-        return that.shown;
-      },
-      get view() {
-        return that.state.view;
-      },
-      get offlineShown() {
-        return that.state.offlineShown;
-      },
-      get webOrigin() {
-        return that.api.webOrigin;
-      },
-      setResumeTarget: target => this.setState({ resumeTarget: target }),
-      setSelectedSection: index => this.setState({ selectedSection: index }),
-    };
-  }
-
-  private watchedShell(): WatchedShell {
+  /** The shell as its deep links and its connectivity watch see it. */
+  private innerShell(): LinkedShell & WatchedShell {
     const that = this;
     return {
       get shown() {
@@ -256,6 +231,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       get startedOffline() {
         return that.state.startedOffline;
       },
+      get webOrigin() {
+        return that.api.webOrigin;
+      },
+      setResumeTarget: target => this.setState({ resumeTarget: target }),
+      setSelectedSection: index => this.setState({ selectedSection: index }),
       setOfflineShown: shown => this.setState({ offlineShown: shown }),
       reachable: () => this.reachable(),
       connect: resume => this.connect(resume),
@@ -530,7 +510,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       onPageFinished: url => this.pageFinished(view, origin, url),
       onProgress: value => this.setState({ progress: value }),
       onUrlChange: url => {
-        const shown = parsed(url);
+        const shown = parsedUrl(url);
         if (!shown || !sameOrigin(shown, origin)) return;
         this.setState({ selectedSection: sectionIndexFor(shown) });
       },
@@ -551,7 +531,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     origin: URL,
     text: string,
   ): NavigationDecision {
-    const url = parsed(text);
+    const url = parsedUrl(text);
     if (!url) return 'prevent';
     if (sameOrigin(url, origin)) {
       const path = url.pathname;
@@ -582,7 +562,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     address: string,
   ): void {
     view.runScript(DOWNLOAD_SCRIPT);
-    const page = parsed(address);
+    const page = parsedUrl(address);
     if (page && sameOrigin(page, origin) && page.pathname !== ENTRY_PATH) {
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
@@ -601,7 +581,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     url: string,
     status: number,
   ): void {
-    if (parsed(url)?.pathname !== ENTRY_PATH || !this.shown) return;
+    if (parsedUrl(url)?.pathname !== ENTRY_PATH || !this.shown) return;
     const { entryRetried, offlinePageOpened } = this.state;
     if (status === 401 || status === 403) {
       if (!entryRetried) {

@@ -1,14 +1,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ClientIdentity } from '../api/client_identity';
-import { VelmApi, type ApiPorts } from '../api/api';
 import { HostOperations } from '../host/host_operations';
 import { UiServices } from '../kit/ui_services';
-import { createNodePlatform } from '../platform/node';
 import { shutdownChromium } from '../platform/node/chromium_web_view';
 import { InProcessHost } from '../platform/node/in_process_host';
-import { MemoryLog } from '../platform/node/memory_log';
 import type { Platform } from '../platform/platform';
 import { ScaledClock } from '../test/clocks';
 import {
@@ -17,7 +13,13 @@ import {
   SYNC_BEACON,
   syncCalls,
 } from '../test/connectivity_site';
-import { MemoryStore } from '../test/memory_store';
+import {
+  pathOf,
+  shellPlatform,
+  signedInShell,
+  until,
+  untilAt,
+} from '../test/shell_harness';
 import { TestServer } from '../test/test_server';
 import { recordMessages } from '../test/ui_recorder';
 import { answerUpdate, UPDATE_ENDPOINT } from '../test/update_replies';
@@ -29,15 +31,6 @@ import { NETWORK_CHECK_MS } from './connectivity_watch';
 import { ModuleShell } from './module_shell';
 
 jest.setTimeout(60_000);
-
-/** An API client holding a session, as after a sign-in. */
-class SignedInApi extends VelmApi {
-  constructor(web: string, ports: ApiPorts) {
-    super(new MemoryStore(), `${web}/mobile/api`, web, ports);
-    this.access = 'a1';
-    this.refresh = 'r1';
-  }
-}
 
 const COLLECTE = '/bureau/tableur/collecte/';
 const CLOUD = '/cloud/fichiers/';
@@ -71,7 +64,7 @@ beforeEach(async () => {
   // 10 s ticks become 500 ms, 5 s probes 250 ms.
   clock = new ScaledClock(0.05);
   host = new InProcessHost().answer('velm/links', 'initial', { answer: null });
-  platform = createNodePlatform({ dataDir, clock, extraCa: server.ca, host });
+  ({ platform } = shellPlatform({ dataDir, clock, extraCa: server.ca, host }));
   ui = new UiServices(clock);
   messages = recordMessages(ui);
   appUpdate = new AppUpdate({
@@ -91,16 +84,9 @@ afterEach(async () => {
 afterAll(() => shutdownChromium());
 
 function openShell(): ModuleShell {
-  const ports: ApiPorts = {
-    http: platform.http,
-    clock,
-    log: new MemoryLog(),
-    identity: new ClientIdentity(),
-  };
-  const shell = new ModuleShell({
-    api: new SignedInApi(server.origin, ports),
-    onLogout: () => {},
-    ports: { ...platform, host: new HostOperations(platform.host) },
+  const shell = signedInShell({
+    platform,
+    origin: server.origin,
     ui,
     appUpdate,
   });
@@ -109,14 +95,6 @@ function openShell(): ModuleShell {
   return shell;
 }
 
-const pathOf = async (shell: ModuleShell) =>
-  new URL((await shell.state.view?.currentUrl()) ?? 'about:blank').pathname;
-const until = (condition: () => boolean) => eventually(condition, Boolean);
-const untilAt = (shell: ModuleShell, pathname: string) =>
-  eventually(
-    () => pathOf(shell),
-    p => p === pathname,
-  );
 const setupProbes = () => server.requestsTo('/mobile/setup/').length;
 /** Paths of the pages the web view asked for, oldest first. */
 const pagesAsked = () =>

@@ -84,3 +84,42 @@ export function askRaw(port: number, head: string): Promise<Answer> {
     socket.write(head + 'Host: 127.0.0.1\r\nConnection: close\r\n\r\n');
   });
 }
+
+/**
+ * Reads an answer slowly (a few chunks every 5 ms), as a busy web view might;
+ * `close` asks for the connection to be closed after it.
+ */
+export function slowGet(
+  port: number,
+  target: string,
+  close: boolean,
+): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      {
+        host: '127.0.0.1',
+        port,
+        path: target,
+        agent: false,
+        headers: close ? { Connection: 'close' } : {},
+      },
+      response => {
+        const chunks: Buffer[] = [];
+        response.pause();
+        const pump = setInterval(() => {
+          let chunk: Buffer | null;
+          while ((chunk = response.read()) !== null) chunks.push(chunk);
+        }, 5);
+        response.on('end', () => {
+          clearInterval(pump);
+          resolve(Buffer.concat(chunks));
+        });
+        response.on('error', error => {
+          clearInterval(pump);
+          reject(error);
+        });
+      },
+    );
+    request.on('error', reject);
+  });
+}

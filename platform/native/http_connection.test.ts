@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { SystemClock } from '../clock';
 import type { LoopbackHandler, LoopbackListener } from '../loopback_server';
 import { NodeFiles } from '../node/node_files';
-import { ask, askRaw } from '../../test/http_exchange';
+import { ask, askRaw, slowGet } from '../../test/http_exchange';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { NativeLoopbackServer } from './native_loopback_server';
@@ -91,25 +90,7 @@ describe('NativeLoopbackServer', () => {
   });
 
   it('streams a file larger than the socket buffers, waiting for the slow reader', async () => {
-    const received = await new Promise<Buffer>((resolve, reject) => {
-      const request = http.get(
-        { host: '127.0.0.1', port, path: '/big', agent: false },
-        response => {
-          const chunks: Buffer[] = [];
-          response.pause();
-          const pump = setInterval(() => {
-            let chunk: Buffer | null;
-            while ((chunk = response.read()) !== null) chunks.push(chunk);
-          }, 5);
-          response.on('end', () => {
-            clearInterval(pump);
-            resolve(Buffer.concat(chunks));
-          });
-          response.on('error', reject);
-        },
-      );
-      request.on('error', reject);
-    });
+    const received = await slowGet(port, '/big', false);
     expect(received.equals(big)).toBe(true);
   });
 

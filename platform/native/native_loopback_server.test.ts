@@ -1,11 +1,10 @@
 import fs from 'node:fs';
-import http from 'node:http';
 import path from 'node:path';
 import { SystemClock } from '../clock';
 import { loopbackLimits } from '../loopback_limits';
 import type { LoopbackHandler } from '../loopback_server';
 import { NodeFiles } from '../node/node_files';
-import { ask } from '../../test/http_exchange';
+import { ask, slowGet } from '../../test/http_exchange';
 import { ScaledClock } from '../../test/clocks';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
@@ -17,42 +16,6 @@ const saying =
   (text: string): LoopbackHandler =>
   async (_request, response) =>
     response.sendText(text);
-
-/** Reads an answer slowly (a few chunks every 5 ms), as a busy web view might. */
-function slowGet(
-  port: number,
-  target: string,
-  close: boolean,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      {
-        host: '127.0.0.1',
-        port,
-        path: target,
-        agent: false,
-        headers: close ? { Connection: 'close' } : {},
-      },
-      response => {
-        const chunks: Buffer[] = [];
-        response.pause();
-        const pump = setInterval(() => {
-          let chunk: Buffer | null;
-          while ((chunk = response.read()) !== null) chunks.push(chunk);
-        }, 5);
-        response.on('end', () => {
-          clearInterval(pump);
-          resolve(Buffer.concat(chunks));
-        });
-        response.on('error', error => {
-          clearInterval(pump);
-          reject(error);
-        });
-      },
-    );
-    request.on('error', reject);
-  });
-}
 
 describe('NativeLoopbackServer over the TCP module’s traits', () => {
   let scratch: string;

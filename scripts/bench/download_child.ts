@@ -10,30 +10,15 @@
 // the platform's wrapper page takes around the download script's own calls.
 import fs from 'node:fs';
 import path from 'node:path';
-import { ClientIdentity } from '../../api/client_identity';
-import { VelmApi, type ApiPorts } from '../../api/api';
-import { HostOperations } from '../../host/host_operations';
 import { UiServices } from '../../kit/ui_services';
 import { SystemClock } from '../../platform/clock';
-import { createNodePlatform } from '../../platform/node';
 import {
   shutdownChromium,
   type ChromiumWebViewController,
 } from '../../platform/node/chromium_web_view';
 import { sharedContext } from '../../platform/node/chromium/shared_browser';
-import { MemoryLog } from '../../platform/node/memory_log';
-import { NodeShareSheet } from '../../platform/node/node_share_sheet';
 import type { ChannelListener } from '../../platform/web_view';
-import { ModuleShell } from '../../shell/module_shell';
-import { MemoryStore } from '../../test/memory_store';
-
-class SignedInApi extends VelmApi {
-  constructor(web: string, ports: ApiPorts) {
-    super(new MemoryStore(), `${web}/mobile/api`, web, ports);
-    this.access = 'a1';
-    this.refresh = 'r1';
-  }
-}
+import { shellPlatform, signedInShell } from '../../test/shell_harness';
 
 const status = () => fs.readFileSync('/proc/self/status', 'utf8');
 const kib = (field: string) =>
@@ -63,12 +48,10 @@ async function main(): Promise<void> {
   const [origin, caFile, dataDir, filePath, roundsText] = process.argv.slice(2);
   const rounds = Number(roundsText);
   const clock = new SystemClock();
-  const sheet = new NodeShareSheet(dataDir);
-  const platform = createNodePlatform({
+  const { platform, sheet } = shellPlatform({
     dataDir,
     clock,
     extraCa: fs.readFileSync(caFile, 'utf8'),
-    shareSheet: sheet,
   });
 
   // Marks of one round, in milliseconds since the epoch (the page's clock is the same).
@@ -102,18 +85,7 @@ async function main(): Promise<void> {
     marks.presented = Date.now();
   };
 
-  const ports: ApiPorts = {
-    http: platform.http,
-    clock,
-    log: new MemoryLog(),
-    identity: new ClientIdentity(),
-  };
-  const shell = new ModuleShell({
-    api: new SignedInApi(origin, ports),
-    onLogout: () => {},
-    ports: { ...platform, host: new HostOperations(platform.host) },
-    ui: new UiServices(clock),
-  });
+  const shell = signedInShell({ platform, origin, ui: new UiServices(clock) });
   shell.start();
   const view = await waitFor(() => controller);
   const landed = async () => {
