@@ -67,8 +67,8 @@ const backgroundOf = (element: ReactTestInstance | null): unknown => {
 describe('ServerSettingsScreen view', () => {
   it('draws its back arrow with the app’s icon set, not the missing-glyph box', () => {
     show(new HeldPorts([]), record);
-    const back = screen.getByTestId('settings-back');
-    expect(within(back).getByText('[arrow-back]')).toBeTruthy();
+    const arrow = screen.getByTestId('settings-back');
+    expect(within(arrow).getByText('[arrow-back]')).toBeTruthy();
     expect(screen.queryByText('□')).toBeNull();
   });
 

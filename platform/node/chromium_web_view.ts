@@ -372,7 +372,9 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * While the main frame moves to another renderer process the session is
-   * briefly detached; such a call is tried again a few times.
+   * briefly detached; such a call is tried again for up to half a second.
+   * Those waits are the browser's, not the app's, so they take real time
+   * whatever the app's clock says (a test's scaled clock would cut them short).
    */
   private async retrying<T>(call: () => Promise<T>): Promise<T> {
     for (let attempt = 0; ; attempt++) {
@@ -381,7 +383,7 @@ export class ChromiumWebViewController implements WebViewController {
       } catch (error) {
         const detached = /Not attached to an active page/.test(String(error));
         if (!detached || attempt >= 20 || this.closed) throw error;
-        await this.clock.sleep(25);
+        await new Promise(resolve => setTimeout(resolve, 25));
       }
     }
   }
