@@ -9,7 +9,13 @@ const ignored = [
   '<rootDir>/office-pack/',
 ];
 
+// Real servers, archives and Chromium pages: a fresh or loaded machine can
+// take seconds where a warm one takes milliseconds. The limit only catches a
+// hang; no test waits for it.
+const testTimeout = 30_000;
+
 module.exports = {
+  testTimeout,
   reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
