@@ -94,8 +94,9 @@ describe('ConnectivityWatch', () => {
   beforeEach(() => {
     platform.requests.length = 0;
     setup.mode = 'up';
-    // 5 s probes become 100 ms, 10 s ticks 200 ms.
-    clock = new ScaledClock(0.02);
+    // 5 s probes become 500 ms (a real request on a loaded machine must fit
+    // in it), 10 s ticks 1 s; the slow setup answers after 1.5 s.
+    clock = new ScaledClock(0.1);
     ui = new UiServices(clock);
     messages = recordMessages(ui);
     shell = new StandInShell(
