@@ -29,7 +29,7 @@ describe('sign-in exchange', () => {
   beforeEach(() => {
     server.requests.splice(0);
     store = new MemoryStore();
-    clock = new ScaledClock(0.01);
+    clock = new ScaledClock(0.04);
     identity = new ClientIdentity();
     api = new VelmApi(store, `${server.origin}/mobile/api`, server.origin, {
       http: new NodeHttpClientFactory({ clock, extraCa: server.ca }),

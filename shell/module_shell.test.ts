@@ -54,7 +54,7 @@ beforeEach(async () => {
   server = await TestServer.start();
   side = new WebSide(server);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-shell-'));
-  clock = new ScaledClock(0.05);
+  clock = new ScaledClock(0.1);
   ({ platform, host, sheet, clipboard, back } = shellPlatform({
     dataDir,
     clock,

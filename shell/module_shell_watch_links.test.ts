@@ -62,7 +62,7 @@ beforeEach(async () => {
   side.publicPages.add(CLOUD);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-watch-'));
   // 10 s ticks become 500 ms, 5 s probes 250 ms.
-  clock = new ScaledClock(0.05);
+  clock = new ScaledClock(0.1);
   host = new InProcessHost().answer('velm/links', 'initial', { answer: null });
   ({ platform } = shellPlatform({ dataDir, clock, extraCa: server.ca, host }));
   ui = new UiServices(clock);

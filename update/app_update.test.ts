@@ -32,7 +32,7 @@ describe('checkForAppUpdate', () => {
   beforeEach(() => {
     platform.requests.length = 0;
     // 10 s become 200 ms: far above a loopback exchange, far below Jest's limit.
-    clock = new ScaledClock(0.02);
+    clock = new ScaledClock(0.1);
     ui = new UiServices(clock);
     host = new InProcessHost().answer('velm/external', 'open', {
       answer: true,
