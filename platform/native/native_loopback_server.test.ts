@@ -9,7 +9,7 @@ import { ScaledClock } from '../../test/clocks';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { HttpConnection } from './http_connection';
-import { librarySocket, NativeLoopbackServer } from './native_loopback_server';
+import { LibrarySocket, NativeLoopbackServer } from './native_loopback_server';
 import type { TcpLibrarySocket } from './tcp_library';
 
 const saying =
@@ -72,7 +72,7 @@ describe('NativeLoopbackServer over the TCP module’s traits', () => {
   });
 });
 
-describe('librarySocket and HttpConnection at the library boundary', () => {
+describe('LibrarySocket and HttpConnection at the library boundary', () => {
   /** A library socket that records calls; `written` callbacks are run by hand. */
   function recordingSocket() {
     const calls: string[] = [];
@@ -100,15 +100,17 @@ describe('librarySocket and HttpConnection at the library boundary', () => {
     };
   }
 
-  it('holds the end until every write has been reported written', () => {
+  it('holds the end until every write has been reported written, counting what was taken', () => {
     const recorded = recordingSocket();
-    const adapted = librarySocket(recorded.socket);
+    const adapted = new LibrarySocket(recorded.socket);
     adapted.write(new Uint8Array(3));
     adapted.write(new Uint8Array(3));
     adapted.end();
     expect(recorded.calls).toEqual(['write', 'write']);
+    expect([adapted.taken, adapted.unsent]).toEqual([0, true]);
     recorded.writtenAll();
     expect(recorded.calls).toEqual(['write', 'write', 'end']);
+    expect([adapted.taken, adapted.unsent]).toEqual([6, false]);
   });
 
   it('takes a write on a socket the library destroyed as the connection gone, and finishes the request', async () => {
@@ -117,7 +119,7 @@ describe('librarySocket and HttpConnection at the library boundary', () => {
     const busy: boolean[] = [];
     let release!: () => void;
     const handlerDone = new Promise<void>(resolve => (release = resolve));
-    const connection = new HttpConnection(librarySocket(recorded.socket), {
+    const connection = new HttpConnection(new LibrarySocket(recorded.socket), {
       handler: () => async (_request, response) => {
         await new Promise<void>(resolve => setImmediate(resolve));
         recorded.destroyFromLibrary();

@@ -4,6 +4,7 @@ import {
   ConnectionRoster,
   loopbackLimits,
   type LoopbackLimits,
+  type RosterMember,
 } from '../loopback_limits';
 import { LoopbackPorts, type BoundSocket } from '../loopback_ports';
 import type {
@@ -54,7 +55,10 @@ export class NativeLoopbackServer implements LoopbackServer {
     handler: () => LoopbackHandler | undefined,
     lost: () => void,
   ): Promise<BoundSocket> {
-    const roster = new ConnectionRoster<Member>(this.limits.connections);
+    const roster = new ConnectionRoster<LibrarySocket>(
+      this.limits,
+      this.deps.clock,
+    );
     let stopped = false;
     let server = await this.open(port, roster, handler);
     const bound = server.address()?.port ?? port;
@@ -90,7 +94,7 @@ export class NativeLoopbackServer implements LoopbackServer {
 
   private open(
     port: number,
-    roster: ConnectionRoster<Member>,
+    roster: ConnectionRoster<LibrarySocket>,
     handler: () => LoopbackHandler | undefined,
   ): Promise<TcpLibraryServer> {
     const server = this.deps.tcp.createServer({ noDelay: true }, socket =>
@@ -106,16 +110,16 @@ export class NativeLoopbackServer implements LoopbackServer {
   }
 
   private accept(
-    roster: ConnectionRoster<Member>,
+    roster: ConnectionRoster<LibrarySocket>,
     socket: TcpLibrarySocket,
     handler: () => LoopbackHandler | undefined,
   ): void {
-    const member: Member = { drop: () => socket.destroy() };
+    const member = new LibrarySocket(socket);
     // Keep-alive answers are small writes: without this each waits ~40 ms
     // for the client's delayed acknowledgement (Nagle).
     socket.setNoDelay(true);
-    if (!roster.admit(member)) return;
-    const connection = new HttpConnection(librarySocket(socket), {
+    roster.admit(member);
+    const connection = new HttpConnection(member, {
       handler,
       files: this.deps.files,
       clock: this.deps.clock,
@@ -136,41 +140,53 @@ export class NativeLoopbackServer implements LoopbackServer {
   }
 }
 
-interface Member {
-  drop(): void;
-}
-
 /**
  * The library's socket as a connection needs it: `end` waits for the last
  * write's callback, since the library's own end closes at once and would
- * cut an answer still queued for its writer thread.
+ * cut an answer still queued for its writer thread. The callbacks also
+ * tell the roster how many bytes the client has taken.
  */
-export function librarySocket(socket: TcpLibrarySocket): ConnectionSocket {
-  let unwritten = 0;
-  let ending = false;
-  const written = () => {
-    unwritten -= 1;
-    if (ending && unwritten === 0) socket.end();
-  };
-  return {
-    write(bytes) {
-      const taken = socket.write(bytes, undefined, written);
-      unwritten += 1;
-      return taken;
-    },
-    end() {
-      if (ending) return;
-      ending = true;
-      if (unwritten === 0) socket.end();
-    },
-    destroy() {
-      socket.destroy();
-    },
-    pause() {
-      socket.pause();
-    },
-    resume() {
-      socket.resume();
-    },
-  };
+export class LibrarySocket implements ConnectionSocket, RosterMember {
+  taken = 0;
+  private unwritten = 0;
+  private ending = false;
+
+  constructor(private readonly socket: TcpLibrarySocket) {}
+
+  get unsent(): boolean {
+    return this.unwritten > 0;
+  }
+
+  write(bytes: Uint8Array): boolean {
+    const length = bytes.length;
+    const taken = this.socket.write(bytes, undefined, () => {
+      this.unwritten -= 1;
+      this.taken += length;
+      if (this.ending && this.unwritten === 0) this.socket.end();
+    });
+    this.unwritten += 1;
+    return taken;
+  }
+
+  end(): void {
+    if (this.ending) return;
+    this.ending = true;
+    if (this.unwritten === 0) this.socket.end();
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  drop(): void {
+    this.socket.destroy();
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
 }

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { SystemClock, type Clock } from '../clock';
 import {
   ConnectionRoster,
   loopbackLimits,
@@ -31,6 +32,8 @@ const openFlags = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
 
 export interface NodeLoopbackOptions {
   limits?: LoopbackLimits;
+  /** The answer time limit's clock (node:http keeps the head and idle ones). */
+  clock?: Clock;
   cache?: StaticFileCacheLimits;
 }
 
@@ -43,6 +46,15 @@ class Connection {
 
   drop(): void {
     this.socket.destroy();
+  }
+
+  /** Bytes whose writes the system completed. */
+  get taken(): number {
+    return this.socket.bytesWritten - this.socket.writableLength;
+  }
+
+  get unsent(): boolean {
+    return this.socket.writableLength > 0;
   }
 }
 
@@ -62,10 +74,12 @@ export class NodeLoopbackServer implements LoopbackServer {
   );
   private readonly limits: LoopbackLimits;
   private readonly cacheLimits?: StaticFileCacheLimits;
+  private readonly clock: Clock;
 
   constructor(options: NodeLoopbackOptions = {}) {
     this.limits = options.limits ?? loopbackLimits;
     this.cacheLimits = options.cache;
+    this.clock = options.clock ?? new SystemClock();
   }
 
   listen(port: number, handler: LoopbackHandler): Promise<LoopbackListener> {
@@ -78,7 +92,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   ): Promise<BoundSocket> {
     const { limits } = this;
     const cache = new StaticFileCache(this.cacheLimits);
-    const roster = new ConnectionRoster<Connection>(limits.connections);
+    const roster = new ConnectionRoster<Connection>(limits, this.clock);
     const server = http.createServer({
       maxHeaderSize: limits.headBytes,
       // The head time limit covers the whole request, as on the phone.
@@ -92,7 +106,7 @@ export class NodeLoopbackServer implements LoopbackServer {
       const connection = new Connection(socket);
       socket[connectionKey] = connection;
       socket.setNoDelay(true);
-      if (!roster.admit(connection)) return;
+      roster.admit(connection);
       socket.once('close', () => roster.leave(connection));
     });
     server.on('request', (req, res) => {
