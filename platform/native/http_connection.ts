@@ -206,6 +206,13 @@ class NativeRequest implements LoopbackRequest {
   }
 }
 
+/**
+ * Files up to this size are read whole in one call rather than streamed:
+ * a stream costs an open, reads and a close, each a trip to the file
+ * system's threads (on the phone, across the bridge).
+ */
+const wholeReadBytes = 64 * 1024;
+
 function joined(head: Uint8Array, body: Uint8Array): Uint8Array {
   if (body.length === 0) return head;
   const whole = new Uint8Array(head.length + body.length);
@@ -273,6 +280,7 @@ class NativeResponse implements LoopbackResponse {
     if (this.bodiless || size === 0) {
       return this.end(!(await this.connection.send(head)));
     }
+    if (size <= wholeReadBytes) return this.sendWhole(path, head, size);
     // Pieces are pulled one at a time as the socket takes them; the first
     // goes out with the head in one write.
     let sent = 0;
@@ -292,6 +300,23 @@ class NativeResponse implements LoopbackResponse {
     }
     if (first) await this.connection.send(head);
     return this.end(sent < size);
+  }
+
+  /** A small file in one read and, with its head, one write. */
+  private async sendWhole(
+    path: string,
+    head: Uint8Array,
+    size: number,
+  ): Promise<true> {
+    let body: Uint8Array;
+    try {
+      body = await this.files.readBytes(path);
+    } catch {
+      body = new Uint8Array(0);
+    }
+    const part = body.length > size ? body.subarray(0, size) : body;
+    const open = await this.connection.send(joined(head, part));
+    return this.end(!open || part.length < size);
   }
 
   fail(): void {
