@@ -266,8 +266,14 @@ class NativeResponse implements LoopbackResponse {
     if (this.started) return true;
     let size: number;
     try {
-      if (!(await this.files.fileExists(path))) return false;
-      size = await this.files.length(path);
+      // Asked together: each is a trip to the file system's threads (on
+      // the phone, across the bridge).
+      const [exists, length] = await Promise.all([
+        this.files.fileExists(path),
+        this.files.length(path).catch(() => -1),
+      ]);
+      if (!exists || length < 0) return false;
+      size = length;
     } catch {
       return false;
     }

@@ -40,6 +40,8 @@ export interface NodeLoopbackOptions {
 /** What one connection is doing: at most one request answered at a time. */
 class Connection {
   busy = false;
+  /** Reading held while pipelined requests wait. */
+  paused = false;
   readonly waiting: Array<[http.IncomingMessage, http.ServerResponse]> = [];
 
   constructor(readonly socket: Socket) {}
@@ -122,6 +124,7 @@ export class NodeLoopbackServer implements LoopbackServer {
           return;
         }
         connection.waiting.push([req, res]);
+        connection.paused = true;
         req.socket.pause();
         return;
       }
@@ -166,7 +169,10 @@ export class NodeLoopbackServer implements LoopbackServer {
       }
       connection.busy = false;
       roster.busy(connection, false);
-      connection.socket.resume();
+      if (connection.paused) {
+        connection.paused = false;
+        connection.socket.resume();
+      }
     };
     if (res.writableFinished) next();
     else {
@@ -194,9 +200,23 @@ export class NodeLoopbackServer implements LoopbackServer {
    */
   private refusal(req: http.IncomingMessage): 400 | 413 | undefined {
     const { bodyBytes } = this.limits;
-    const length = req.headers['content-length'];
+    // From the raw pairs: asking for `req.headers` would build the whole
+    // header object on every request, for two names that are rarely there.
+    let length: string | undefined;
+    let coding: string | undefined;
+    const raw = req.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i];
+      if (name.length === 14 && name.toLowerCase() === 'content-length') {
+        length ??= raw[i + 1];
+      } else if (
+        name.length === 17 &&
+        name.toLowerCase() === 'transfer-encoding'
+      ) {
+        coding = coding === undefined ? raw[i + 1] : `${coding}, ${raw[i + 1]}`;
+      }
+    }
     if (length !== undefined && Number(length) > bodyBytes) return 413;
-    const coding = req.headers['transfer-encoding'];
     if (coding !== undefined) {
       if (coding.toLowerCase() !== 'chunked') return 400;
       let seen = 0;

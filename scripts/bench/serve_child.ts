@@ -1,7 +1,9 @@
 // A server for the serving benchmark, in its own process: the local office
 // over a prepared pack directory (on the Node binding, or on the phone's
 // HTTP code over node:net), a bare node:http answering 2 KB with a header
-// set like the office's, or a minimal node:http answering the same 2 KB.
+// set like the office's, a minimal node:http answering the same 2 KB, or
+// either loopback binding answering 2 KB from memory with the office's
+// headers (the HTTP code alone, no file port).
 import http from 'node:http';
 import { LocalBureau } from '../../local/local_bureau';
 import { HostOperations } from '../../host/host_operations';
@@ -39,12 +41,23 @@ async function main(): Promise<void> {
     return;
   }
   const platform = createNodePlatform({ dataDir });
-  if (kind === 'phone') {
+  if (kind.startsWith('phone')) {
     platform.loopback = new NativeLoopbackServer({
       files: new NodeFiles(dataDir),
       clock: platform.clock,
       tcp: new NodeTcpLibrary(),
     });
+  }
+  if (kind.endsWith('-memory')) {
+    const text = body.toString('latin1');
+    const listener = await platform.loopback.listen(0, async (_q, response) => {
+      response.setHeader('Cache-Control', 'no-store');
+      response.setHeader('X-Content-Type-Options', 'nosniff');
+      response.setHeader('Content-Type', 'application/octet-stream');
+      response.sendText(text);
+    });
+    console.log(JSON.stringify({ port: listener.port }));
+    return;
   }
   const bureau = await LocalBureau.serve(root, {
     ...platform,

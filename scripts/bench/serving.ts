@@ -138,6 +138,10 @@ async function main(): Promise<void> {
       freshDirectory(path.join(work, 'serving-data-phone')),
     ]);
     children.push(phone.child);
+    const phoneMemory = await startChild(script, ['phone-memory']);
+    children.push(phoneMemory.child);
+    const nodeMemory = await startChild(script, ['node-memory']);
+    children.push(nodeMemory.child);
     const bare = await startChild(script, ['bare']);
     children.push(bare.child);
     const minimal = await startChild(script, ['minimal']);
@@ -153,6 +157,8 @@ async function main(): Promise<void> {
       ['nginx 1 MB', peer.port, 'big.bin'],
       ['bare node:http 2 KB', bare.port, 'small.bin'],
       ['phone code 2 KB', phone.port, 'small.bin'],
+      ['Node binding 2 KB from memory', nodeMemory.port, 'small.bin'],
+      ['phone code 2 KB from memory', phoneMemory.port, 'small.bin'],
     ] as const;
     const runs: Record<string, WrkResult[]> = {};
     for (const [, port, file] of cases)
@@ -172,7 +178,7 @@ async function main(): Promise<void> {
       runs[label].map(r => r[field]);
     for (const [label] of cases) {
       console.log(
-        `${label.padEnd(24)} req/s ${spread(
+        `${label.padEnd(30)} req/s ${spread(
           series(label, 'rps'),
         )}   p50 ${spread(series(label, 'p50us'), 0, ' µs')}   p99 ${spread(
           series(label, 'p99us'),
@@ -252,6 +258,12 @@ async function main(): Promise<void> {
       ['phone code 2 KB', 'office 2 KB', 'rps'],
       '≥ 0.50×',
       r => r >= 0.5,
+    );
+    row(
+      'the same, both answering 2 KB from memory (the HTTP code alone, no file port), req/s',
+      ['phone code 2 KB from memory', 'Node binding 2 KB from memory', 'rps'],
+      '(figure)',
+      null,
     );
     for (const r of rows)
       console.log(`${r.measure}: ${r.figure} (goal ${r.goal})`);
