@@ -44,6 +44,48 @@ describe('NativeLoopbackServer over the TCP module’s traits', () => {
     }
   });
 
+  it('keeps a small file declared unchanging for its listener’s life, and no other', async () => {
+    const dir = scratchDirectory();
+    const write = (text: string) =>
+      ['pack.js', 'ouvert.bin'].forEach(name =>
+        fs.writeFileSync(path.join(dir, name), text),
+      );
+    write('un');
+    const server = new NativeLoopbackServer({
+      files: new NodeFiles(dir),
+      clock: new SystemClock(),
+      tcp: new NodeTcpLibrary(),
+    });
+    const serving = (): LoopbackHandler => async (request, response) => {
+      const name = request.path.slice(1);
+      const unchanging = name === 'pack.js';
+      if (
+        !(await response.sendFile(path.join(dir, name), {}, { unchanging }))
+      ) {
+        response.status = 404;
+        response.close();
+      }
+    };
+    const first = await server.listen(0, serving());
+    const texts = async (port: number) => [
+      (await ask(port, '/pack.js')).text,
+      (await ask(port, '/ouvert.bin')).text,
+      (await ask(port, '/pack.js', { method: 'HEAD' })).text,
+    ];
+    try {
+      expect(await texts(first.port)).toEqual(['un', 'un', '']);
+      write('deux');
+      expect(await texts(first.port)).toEqual(['un', 'deux', '']);
+      // A new listener on the port (the server of a new install) reads afresh.
+      const second = await server.listen(first.port, serving());
+      expect(await texts(second.port)).toEqual(['deux', 'deux', '']);
+      await second.close();
+    } finally {
+      await first.close();
+      removeScratch(dir);
+    }
+  });
+
   it('binds again after a failed accept, and says so when it cannot', async () => {
     const tcp = new NodeTcpLibrary();
     const listener = await new NativeLoopbackServer({

@@ -13,6 +13,7 @@ import type {
   LoopbackServer,
 } from '../loopback_server';
 import { HttpConnection, type ConnectionSocket } from './http_connection';
+import { SmallFileCache } from './small_file_cache';
 import type {
   TcpLibrary,
   TcpLibraryServer,
@@ -59,8 +60,16 @@ export class NativeLoopbackServer implements LoopbackServer {
       this.limits,
       this.deps.clock,
     );
+    // One cache per listener: a new listener (a new install's server)
+    // starts with none of the files an earlier one kept.
+    const caches = new WeakMap<LoopbackHandler, SmallFileCache>();
+    const cache = (current: LoopbackHandler) => {
+      let kept = caches.get(current);
+      if (!kept) caches.set(current, (kept = new SmallFileCache()));
+      return kept;
+    };
     let stopped = false;
-    let server = await this.open(port, roster, handler);
+    let server = await this.open(port, roster, handler, cache);
     const bound = server.address()?.port ?? port;
     // The library closes its server after a failed accept: bind again, the
     // open connections going on meanwhile; give up (and say so) after a few.
@@ -69,7 +78,7 @@ export class NativeLoopbackServer implements LoopbackServer {
         if (pause > 0) await this.deps.clock.sleep(pause);
         if (stopped) return;
         try {
-          server = await this.open(bound, roster, handler);
+          server = await this.open(bound, roster, handler, cache);
           server.on('error', onError);
           return;
         } catch {
@@ -96,9 +105,10 @@ export class NativeLoopbackServer implements LoopbackServer {
     port: number,
     roster: ConnectionRoster<LibrarySocket>,
     handler: () => LoopbackHandler | undefined,
+    cache: (handler: LoopbackHandler) => SmallFileCache,
   ): Promise<TcpLibraryServer> {
     const server = this.deps.tcp.createServer({ noDelay: true }, socket =>
-      this.accept(roster, socket, handler),
+      this.accept(roster, socket, handler, cache),
     );
     return new Promise((resolve, reject) => {
       server.once('error', reject);
@@ -113,6 +123,7 @@ export class NativeLoopbackServer implements LoopbackServer {
     roster: ConnectionRoster<LibrarySocket>,
     socket: TcpLibrarySocket,
     handler: () => LoopbackHandler | undefined,
+    cache: (handler: LoopbackHandler) => SmallFileCache,
   ): void {
     const member = new LibrarySocket(socket);
     // Keep-alive answers are small writes: without this each waits ~40 ms
@@ -121,6 +132,7 @@ export class NativeLoopbackServer implements LoopbackServer {
     roster.admit(member);
     const connection = new HttpConnection(member, {
       handler,
+      cache,
       files: this.deps.files,
       clock: this.deps.clock,
       limits: this.limits,
