@@ -133,8 +133,9 @@ export class ConnectionRoster<T extends RosterMember> {
   busy(member: T, busy: boolean): void {
     const standing = this.members.get(member);
     if (!standing) return;
+    // The count taken is left for the next sweep to compare: a stale one
+    // only reads as progress once more.
     standing.busy = busy;
-    standing.taken = member.taken;
     standing.since = this.clock.now();
   }
 
