@@ -15,6 +15,7 @@ const repo = path.join(here, '..');
 const benchmarks = [
   { name: 'pack-install', file: 'bench/pack_install.ts' },
   { name: 'serving', file: 'bench/serving.ts' },
+  { name: 'request-framing', file: 'bench/request_framing.ts' },
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
 ];
