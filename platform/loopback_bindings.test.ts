@@ -279,6 +279,11 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
 
 const mib = 1024 * 1024;
 
+/** Open TCP sockets in this process, either end. */
+const tcpSockets = () =>
+  process.getActiveResourcesInfo().filter(kind => kind === 'TCPSocketWrap')
+    .length;
+
 /**
  * Opens `count` connections that each pipeline `requests` GETs of `target`
  * and never read a byte; resolves once all are connected.
@@ -378,9 +383,16 @@ describe.each(bindings)(
         expect(answer.status).toBe(200);
         expect(answer.text).toBe(`réponse /legitime-${i}`);
       }
-      await clock.advance(loopbackLimits.answerMs * 1.5);
+      // The clock moves a sweep at a time, with a turn for the server's
+      // writes between (it may still be filling the readers' buffers),
+      // until the server's ends of the readers' sockets are all gone: a
+      // paused reader cannot see its connection close.
+      while (tcpSockets() > readers.length) {
+        await clock.advance(loopbackLimits.answerMs / 5);
+        await new Promise(resolve => setTimeout(resolve, 5));
+      }
       // Now reading what was sent: each connection ends short of its six
-      // answers (a reader still open would hang here).
+      // answers.
       const received = await Promise.all(
         readers.map(
           ({ socket, closed }) =>
