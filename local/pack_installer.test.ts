@@ -68,7 +68,7 @@ describe('installPack', () => {
     },
   );
 
-  it('leaves no label after a failed unpacking, so the next call starts afresh', async () => {
+  it('leaves nothing of a failed unpacking where the pack is served from, and the next call starts afresh', async () => {
     const whole = tarArchive(
       [
         { fields: { name: 'a.txt' }, data: 'a' },
@@ -79,7 +79,8 @@ describe('installPack', () => {
     const platform = platformWith(gzip(whole.subarray(0, 2048)), 'v1');
     await expect(installPack(platform)).rejects.toThrow(/runs past the end/);
     const root = await packDirectory(platform.files);
-    expect(readTree(root)).toEqual({ 'a.txt': 'a' });
+    // a.txt was written before the cut showed.
+    expect(fs.existsSync(root)).toBe(false);
 
     packAssets(path.join(scratch, 'app'), gnuTarGz(pack), 'v1');
     await installPack(platform);
