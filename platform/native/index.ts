@@ -1,4 +1,4 @@
-import 'react-native-url-polyfill/auto';
+import './url_polyfill';
 import { SystemClock } from '../clock';
 import type { Platform } from '../platform';
 import { NativeModules } from 'react-native';
