@@ -17,6 +17,7 @@ const benchmarks = [
   { name: 'serving', file: 'bench/serving.ts' },
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
+  { name: 'phone-bytes', file: 'bench/phone_bytes.ts' },
 ];
 
 const cpus = os.cpus();

@@ -1,5 +1,6 @@
-import fs from 'node:fs';
+import fs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import type { FileRangesNative } from '../platform/native/file_ranges';
 import type { PackBytesNative } from '../platform/native/native_archive_files';
@@ -24,11 +25,15 @@ export interface FakePackBytes {
   record: BridgeRecord;
 }
 
+const gunzip = promisify(zlib.gunzip);
+
 /**
  * Our Kotlin modules as the Android binding sees them, done over Node
  * (zlib, node:fs) with the same contracts, recording what crosses the
  * bridge: the phone's binding runs on Node over this stand-in, so a change
- * that lets file bodies into JavaScript shows in the counts.
+ * that lets file bodies into JavaScript shows in the counts. The byte work
+ * runs on libuv's thread pool, as the modules' own thread does it on the
+ * phone, so JavaScript's share of the time can be measured over it.
  */
 export function fakePackBytes(assetsRoot: string): FakePackBytes {
   const record: BridgeRecord = {
@@ -44,22 +49,23 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
   const packBytes: PackBytesNative = {
     async inflateAsset(asset, destination) {
       called('inflateAsset');
-      const compressed = fs.readFileSync(path.join(assetsRoot, asset));
-      const inflated = zlib.gunzipSync(compressed);
-      fs.writeFileSync(destination, inflated);
+      const compressed = await fs.readFile(path.join(assetsRoot, asset));
+      const inflated = await gunzip(compressed);
+      await fs.writeFile(destination, inflated);
       return inflated.length;
     },
     async place(archive, steps) {
       called('place');
       record.placed.push(steps.map(step => [...step]));
-      const fd = fs.openSync(archive, 'r');
+      const source = await fs.open(archive, 'r');
       try {
         for (const step of steps) {
           if (step[0] === 'directory') {
             const dir = step[1] as string;
-            if (fs.existsSync(dir) && !fs.statSync(dir).isDirectory())
+            const found = await fs.stat(dir).catch(() => undefined);
+            if (found && !found.isDirectory())
               throw new Error(`not a directory: ${dir}`);
-            fs.mkdirSync(dir, { recursive: true });
+            await fs.mkdir(dir, { recursive: true });
             continue;
           }
           const [, offset, length, to] = step as [
@@ -69,12 +75,13 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
             string,
           ];
           const bytes = Buffer.alloc(length);
-          if (fs.readSync(fd, bytes, 0, length, offset) !== length)
+          const { bytesRead } = await source.read(bytes, 0, length, offset);
+          if (bytesRead !== length)
             throw new Error('range past the end of the archive');
-          fs.writeFileSync(to, bytes);
+          await fs.writeFile(to, bytes);
         }
       } finally {
-        fs.closeSync(fd);
+        await source.close();
       }
     },
     async writeBase64(destination, base64) {
@@ -87,23 +94,23 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
       )
         throw new Error('not base64');
       const bytes = Buffer.from(base64, 'base64');
-      fs.writeFileSync(destination, bytes);
+      await fs.writeFile(destination, bytes);
       return bytes.length;
     },
   };
   const ranges: FileRangesNative = {
     async readRange(file, offset, length) {
       called('readRange');
-      const fd = fs.openSync(file, 'r');
+      const source = await fs.open(file, 'r');
       try {
         const bytes = Buffer.alloc(Math.min(length, 1024 * 1024));
-        const read = fs.readSync(fd, bytes, 0, bytes.length, offset);
-        const given = bytes.subarray(0, read);
+        const { bytesRead } = await source.read(bytes, 0, bytes.length, offset);
+        const given = bytes.subarray(0, bytesRead);
         record.bytesIntoJs += given.length;
         record.reads.push({ path: file, offset, bytes: Buffer.from(given) });
         return given.toString('base64');
       } finally {
-        fs.closeSync(fd);
+        await source.close();
       }
     },
   };
