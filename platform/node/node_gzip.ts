@@ -7,12 +7,12 @@ const fallbackPiece = 1024 * 1024;
 /** Input fed to the streaming inflater at a time. */
 const inputPiece = 1024 * 1024;
 /** Output of one inflate call on the thread pool. */
-const outputPiece = 256 * 1024;
+const outputPiece = 1024 * 1024;
 /**
  * Inflated output waiting for its reader: the thread pool goes on inflating
  * while the reader writes files, up to this much ahead.
  */
-const inflatedAhead = 8 * 1024 * 1024;
+const inflatedAhead = 4 * 1024 * 1024;
 
 /**
  * Gunzip over node:zlib. The output buffer is sized from the trailer's
@@ -48,7 +48,13 @@ export class NodeGzip implements Gzip {
     source.on('error', error => inflater.destroy(error));
     source.pipe(inflater);
     try {
-      for await (const piece of inflater) yield piece as Buffer;
+      for await (const piece of inflater) {
+        yield piece as Buffer;
+        // A turn of the event loop between pieces: zlib's callback for the
+        // piece inflated meanwhile runs and starts the next one, so
+        // inflating goes on while this thread writes.
+        await new Promise(resolve => setImmediate(resolve));
+      }
     } finally {
       source.unpipe(inflater);
       source.destroy();
