@@ -1,6 +1,7 @@
+import { createReadStream, createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import type { FileRangesNative } from '../platform/native/file_ranges';
 import type { PackBytesNative } from '../platform/native/native_archive_files';
@@ -25,8 +26,6 @@ export interface FakePackBytes {
   record: BridgeRecord;
 }
 
-const gunzip = promisify(zlib.gunzip);
-
 /**
  * Our Kotlin modules as the Android binding sees them, done over Node
  * (zlib, node:fs) with the same contracts, recording what crosses the
@@ -49,10 +48,13 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
   const packBytes: PackBytesNative = {
     async inflateAsset(asset, destination) {
       called('inflateAsset');
-      const compressed = await fs.readFile(path.join(assetsRoot, asset));
-      const inflated = await gunzip(compressed);
-      await fs.writeFile(destination, inflated);
-      return inflated.length;
+      // Streamed, as the module does: never the whole archive in memory.
+      await pipeline(
+        createReadStream(path.join(assetsRoot, asset)),
+        zlib.createGunzip({ chunkSize: 1024 * 1024 }),
+        createWriteStream(destination),
+      );
+      return (await fs.stat(destination)).size;
     },
     async place(archive, steps) {
       called('place');
@@ -74,7 +76,7 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
             number,
             string,
           ];
-          const bytes = Buffer.alloc(length);
+          const bytes = Buffer.allocUnsafe(length);
           const { bytesRead } = await source.read(bytes, 0, length, offset);
           if (bytesRead !== length)
             throw new Error('range past the end of the archive');
