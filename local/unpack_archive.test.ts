@@ -409,3 +409,59 @@ describe('the phone moves file bodies natively', () => {
     expect(record.calls.place).toBe(1);
   });
 });
+
+describe('a failure on the phone while a batch is being copied', () => {
+  it('waits for the batch before removing the pack directory, so nothing is left', async () => {
+    const pieces = Array.from({ length: 600 }, (_, i) =>
+      file(`lot/f${i}.txt`, `f${i}`),
+    );
+    const whole = tarArchive(
+      [...pieces, file('cut.bin', 'x'.repeat(5000))],
+      new Uint8Array(0),
+    );
+    fs.writeFileSync(
+      path.join(phoneAssets, 'pack.tar.gz'),
+      gzip(whole.subarray(0, whole.length - 2048)),
+    );
+    const { packBytes, ranges } = fakePackBytes(phoneAssets);
+    const copies: Promise<void>[] = [];
+    const slowPlace: typeof packBytes.place = (archive, steps) => {
+      // The archive held open, as the native side holds it while it copies.
+      const held = fs.readFileSync(archive);
+      const copy = (async () => {
+        // Still copying when the walk meets the cut entry.
+        await new Promise(resolve => setTimeout(resolve, 200));
+        for (const step of steps) {
+          if (step[0] === 'directory')
+            fs.mkdirSync(step[1] as string, { recursive: true });
+          else {
+            const [, offset, length, to] = step as [
+              string,
+              number,
+              number,
+              string,
+            ];
+            fs.writeFileSync(to, held.subarray(offset, offset + length));
+          }
+        }
+      })();
+      copies.push(copy.catch(() => {}));
+      return copy;
+    };
+    const archives = new NativeArchiveFiles({
+      packBytes: { ...packBytes, place: slowPlace },
+      ranges,
+      scratch: phoneAssets,
+      remove: async p => fs.rmSync(p, { force: true }),
+    });
+    await expect(
+      untarTask.run(
+        { asset: 'assets/pack.tar.gz', target },
+        { ...ports, archives },
+      ),
+    ).rejects.toThrow(/"cut.bin" runs past the end/);
+    await Promise.all(copies);
+    expect(copies).toHaveLength(1);
+    expect(fs.existsSync(target)).toBe(false);
+  });
+});

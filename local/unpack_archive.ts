@@ -217,40 +217,47 @@ async function placeRanges(
     });
   };
 
-  for (;;) {
-    check();
-    const need = walk.need;
-    if (need.kind === 'end') break;
-    if (need.kind === 'header') {
-      if (walk.at + TAR_BLOCK > length) break;
-      walk.header(await archive.read(walk.at, TAR_BLOCK), length);
-    } else if (need.kind === 'longName') {
-      const wanted = walk.longNameBytes();
-      walk.longNameRead(
-        wanted === 0 ? new Uint8Array(0) : await archive.read(walk.at, wanted),
-      );
-    } else {
-      const { entry } = need;
-      if (entry.written) {
-        const destination = target + '/' + entry.path;
-        const parent = parentToMake(destination, made);
-        if (parent !== undefined)
-          steps.push({ kind: 'directory', path: parent });
-        steps.push({
-          kind: 'copy',
-          offset: walk.at,
-          length: entry.size,
-          path: destination,
-        });
-        stepBytes += entry.size;
+  try {
+    for (;;) {
+      check();
+      const need = walk.need;
+      if (need.kind === 'end') break;
+      if (need.kind === 'header') {
+        if (walk.at + TAR_BLOCK > length) break;
+        walk.header(await archive.read(walk.at, TAR_BLOCK), length);
+      } else if (need.kind === 'longName') {
+        const wanted = walk.longNameBytes();
+        walk.longNameRead(
+          wanted === 0
+            ? new Uint8Array(0)
+            : await archive.read(walk.at, wanted),
+        );
+      } else {
+        const { entry } = need;
+        if (entry.written) {
+          const destination = target + '/' + entry.path;
+          const parent = parentToMake(destination, made);
+          if (parent !== undefined)
+            steps.push({ kind: 'directory', path: parent });
+          steps.push({
+            kind: 'copy',
+            offset: walk.at,
+            length: entry.size,
+            path: destination,
+          });
+          stepBytes += entry.size;
+        }
+        walk.dataDone();
+        if (steps.length >= STEPS_PER_BATCH || stepBytes >= BYTES_PER_BATCH)
+          await send();
       }
-      walk.dataDone();
-      if (steps.length >= STEPS_PER_BATCH || stepBytes >= BYTES_PER_BATCH)
-        await send();
     }
+    await send();
+  } finally {
+    // A batch still being copied ends before the caller removes the
+    // directory it writes into.
+    await inFlight;
   }
-  await send();
-  await inFlight;
   check();
 }
 
