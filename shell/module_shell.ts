@@ -10,6 +10,7 @@ import type {
   ChannelMessage,
   NavigationDecision,
   NavigationHandlers,
+  NavigationRequestInfo,
   PermissionDecision,
   PermissionRequest,
   WebViewController,
@@ -42,6 +43,8 @@ const PROBE_PAUSE_MS = 1500;
 const PROBE_TIME_LIMIT_MS = 5000;
 const BLANK_CHECK_ROUNDS = 4;
 const BLANK_CHECK_PAUSE_MS = 1500;
+/** Outside opens a page starts on its own: at most one in this time. */
+const UNPROMPTED_OPEN_GAP_MS = 1000;
 
 export const shellTexts = {
   connectFailed: 'Connexion à VELM Bureau impossible.',
@@ -72,6 +75,10 @@ export interface ModuleShellState {
   entryRetried: boolean;
   /** A page to open once the entry request has led to a page. */
   resumeTarget: URL | undefined;
+  /** The entry request was issued and no platform page has finished since. */
+  awaitingLanding: boolean;
+  /** That entry request was issued by a session recovery. */
+  landingAfterRecovery: boolean;
 }
 
 /** What the shell reads from the API client. */
@@ -133,6 +140,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly links: LinkOpener;
   private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
+  /** When the last outside open a page started without a user's action went out. */
+  private lastUnpromptedOpen = Number.NEGATIVE_INFINITY;
 
   constructor(options: ModuleShellOptions) {
     super({
@@ -149,6 +158,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       offlinePageOpened: false,
       entryRetried: false,
       resumeTarget: undefined,
+      awaitingLanding: false,
+      landingAfterRecovery: false,
     });
     this.api = options.api;
     this.ports = options.ports;
@@ -280,7 +291,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         return;
       }
       this.setState({ offlineShown: false });
-      await this.loadEntry(view, origin);
+      await this.loadEntry(view, origin, false);
       if (
         resume &&
         resume.pathname !== '/bureau/app/' &&
@@ -323,7 +334,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.setState({ recovering: true });
     try {
       await this.api.renewSession();
-      await this.loadEntry(view, origin);
+      await this.loadEntry(view, origin, true);
     } catch (error) {
       try {
         if (error instanceof ApiFailure && error.status === 401)
@@ -392,9 +403,19 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     return false;
   }
 
-  /** Hands a URL of an outside scheme to the system; copies it when the system cannot. */
-  async openExternal(url: URL): Promise<void> {
+  /**
+   * Hands a URL of an outside scheme to the system; copies it when the
+   * system cannot. Unless a user's action is known to have started it, at
+   * most one such open a second goes out; the others are dropped, so that a
+   * page cannot flood the phone with apps.
+   */
+  async openExternal(url: URL, userAction = true): Promise<void> {
     if (!EXTERNAL_SCHEMES.includes(url.protocol.slice(0, -1))) return;
+    if (!userAction) {
+      const now = this.ports.clock.now();
+      if (now - this.lastUnpromptedOpen < UNPROMPTED_OPEN_GAP_MS) return;
+      this.lastUnpromptedOpen = now;
+    }
     try {
       await this.host.openExternal(url.href);
     } catch {
@@ -452,8 +473,14 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     }
   }
 
-  private async loadEntry(view: WebViewController, origin: URL): Promise<void> {
-    await view.load(entryUrl(origin), this.api.webSessionHeaders);
+  private async loadEntry(
+    view: WebViewController,
+    origin: URL,
+    byRecovery: boolean,
+  ): Promise<void> {
+    const headers = this.api.webSessionHeaders;
+    this.setState({ awaitingLanding: true, landingAfterRecovery: byRecovery });
+    await view.load(entryUrl(origin), headers);
   }
 
   private async buildView(origin: URL): Promise<WebViewController> {
@@ -506,7 +533,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     origin: URL,
   ): NavigationHandlers {
     return {
-      onNavigationRequest: url => this.decideNavigation(view, origin, url),
+      onNavigationRequest: (url, request) =>
+        this.decideNavigation(view, origin, url, request),
       onPageFinished: url => this.pageFinished(view, origin, url),
       onProgress: value => this.setState({ progress: value }),
       onUrlChange: url => {
@@ -530,9 +558,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     view: WebViewController,
     origin: URL,
     text: string,
+    request: NavigationRequestInfo = {},
   ): NavigationDecision {
     const url = parsedUrl(text);
     if (!url) return 'prevent';
+    const { awaitingLanding, landingAfterRecovery } = this.state;
     if (sameOrigin(url, origin)) {
       const path = url.pathname;
       if (path.startsWith('/logout')) {
@@ -543,6 +573,10 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         const { offlineShown, logoutRequested } = this.state;
         if (offlineShown && !logoutRequested) return 'prevent';
         if (logoutRequested) this.logout().catch(ignore);
+        else if (awaitingLanding && landingAfterRecovery)
+          // The renewed session was refused again: renewing once more would
+          // only loop.
+          this.entryFailed(view, shellTexts.sessionRefused);
         else this.recoverSession(view, origin).catch(ignore);
         return 'prevent';
       }
@@ -552,8 +586,20 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       }
       if (allowedPath(path) || path === ENTRY_PATH) return 'navigate';
     }
-    this.openExternal(url).catch(ignore);
+    if (awaitingLanding) {
+      // The entry request led away from the platform: nothing to show, and
+      // nothing the user asked the system to open.
+      this.entryFailed(view, shellTexts.connectFailed);
+      return 'prevent';
+    }
+    this.openExternal(url, request.userAction !== false).catch(ignore);
     return 'prevent';
+  }
+
+  /** The entry request of `view` led nowhere usable: the error view. */
+  private entryFailed(view: WebViewController, text: string): void {
+    if (!this.shown || this.state.view !== view) return;
+    this.setState({ errorText: text, awaitingLanding: false });
   }
 
   private pageFinished(
@@ -564,6 +610,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     view.runScript(DOWNLOAD_SCRIPT);
     const page = parsedUrl(address);
     if (page && sameOrigin(page, origin) && page.pathname !== ENTRY_PATH) {
+      // A platform page: a later sign-in page is a new loss of the session.
+      if (this.state.awaitingLanding && this.state.view === view)
+        this.setState({ awaitingLanding: false });
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
     }

@@ -1,5 +1,5 @@
 import type { CDPSession } from 'playwright-core';
-import type { NavigationDecision } from '../../web_view';
+import type { NavigationDecision, NavigationRequestInfo } from '../../web_view';
 
 type Header = { name: string; value: string };
 
@@ -9,21 +9,38 @@ type Header = { name: string; value: string };
  * domain pauses every hop of a redirect chain as a request of its own, so
  * the policy decides each one, and headers given to a request stay on it.
  * Failing a paused request as "Aborted" leaves the page where it was,
- * without an error page.
+ * without an error page. The page's navigations to URLs that make no request
+ * are reported by the page itself (navigation_script.ts); those it cannot
+ * catch (a script's location change, a meta refresh) are asked here when
+ * Chromium announces them.
  */
 export class NavigationGate {
   private pending: { url: string; headers: Header[] } | null = null;
+  /** The app's own loads, not yet seen: no user action of the page's. */
+  private readonly appLoads = new Set<string>();
+  /** Whether a user's action started the request whose redirect hops follow. */
+  private chain: { networkId: string; userAction?: boolean } | null = null;
 
   constructor(
     private readonly cdp: CDPSession,
     private readonly mainFrameId: string,
-    private readonly decide: (url: string) => NavigationDecision,
+    private readonly decide: (
+      url: string,
+      request?: NavigationRequestInfo,
+    ) => NavigationDecision,
   ) {}
 
   async start(): Promise<void> {
     this.cdp.on('Fetch.requestPaused', event => {
       this.onPaused(event).catch(() => {
         // The page went away while the request was paused.
+      });
+    });
+    this.cdp.on('Page.frameRequestedNavigation', event => {
+      if (event.frameId !== this.mainFrameId || followed(event.url)) return;
+      // Chromium follows it by itself; the policy still hears of it.
+      this.decide(event.url, {
+        userAction: event.reason === 'anchorClick' ? undefined : false,
       });
     });
     await this.cdp.send('Fetch.enable', {
@@ -42,11 +59,13 @@ export class NavigationGate {
     }));
     this.pending =
       extra.length > 0 ? { url: withoutFragment(url), headers: extra } : null;
+    this.appLoads.add(withoutFragment(url));
   }
 
   private async onPaused(event: {
     requestId: string;
     frameId: string;
+    networkId?: string;
     redirectedRequestId?: string;
     request: {
       url: string;
@@ -61,7 +80,9 @@ export class NavigationGate {
       return;
     }
     const extra = this.takeHeaders(request.url, event.redirectedRequestId);
-    if (this.decide(request.url + (request.urlFragment ?? '')) === 'prevent') {
+    const userAction = await this.userActionOf(event);
+    const url = request.url + (request.urlFragment ?? '');
+    if (this.decide(url, { userAction }) === 'prevent') {
       await this.cdp.send('Fetch.failRequest', {
         requestId,
         errorReason: 'Aborted',
@@ -72,6 +93,51 @@ export class NavigationGate {
       requestId,
       headers: extra ? mergeHeaders(request.headers, extra) : undefined,
     });
+  }
+
+  /**
+   * Chromium's requests do not say whether a gesture started them; the page
+   * does: a user's tap or key leaves it a transient activation. A redirect
+   * hop inherits its request's answer; the app's own loads have none.
+   */
+  private async userActionOf(event: {
+    networkId?: string;
+    redirectedRequestId?: string;
+    request: { url: string };
+  }): Promise<boolean | undefined> {
+    const networkId = event.networkId ?? '';
+    if (event.redirectedRequestId && this.chain?.networkId === networkId)
+      return this.chain.userAction;
+    let userAction: boolean | undefined;
+    if (!event.redirectedRequestId && this.appLoads.delete(event.request.url)) {
+      userAction = undefined;
+    } else {
+      userAction = await this.pageActivated();
+    }
+    this.chain = { networkId, userAction };
+    return userAction;
+  }
+
+  /** Whether the page holds a user's activation; false when it does not answer soon. */
+  private async pageActivated(): Promise<boolean> {
+    const asked = this.cdp
+      .send('Runtime.evaluate', {
+        expression:
+          'Boolean(navigator.userActivation && navigator.userActivation.isActive)',
+        returnByValue: true,
+      })
+      .then(({ result }) => result.value === true)
+      .catch(() => false);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // A page busy in a loop must not hold its own navigation; browser time.
+    const late = new Promise<boolean>(resolve => {
+      timer = setTimeout(() => resolve(false), ACTIVATION_ANSWER_MS);
+    });
+    try {
+      return await Promise.race([asked, late]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   private takeHeaders(
@@ -85,6 +151,13 @@ export class NavigationGate {
     this.pending = null;
     return headers;
   }
+}
+
+const ACTIVATION_ANSWER_MS = 250;
+
+/** URLs the network gate sees as requests, or that run in the page. */
+function followed(url: string): boolean {
+  return /^(https?|javascript):/i.test(url);
 }
 
 function withoutFragment(url: string): string {
