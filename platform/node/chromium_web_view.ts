@@ -154,8 +154,9 @@ export class ChromiumWebViewController implements WebViewController {
     await this.page.exposeBinding(
       navigationBinding,
       (_source, url, userAction) => {
+        if (url === null && userAction === true) this.gate.userActed();
         // The page has not followed it: the answer only matters to the policy.
-        if (typeof url === 'string')
+        else if (typeof url === 'string')
           this.decide(url, { userAction: userAction === true });
       },
     );

@@ -20,6 +20,7 @@ export class NavigationGate {
   private readonly appLoads = new Set<string>();
   /** Whether a user's action started the request whose redirect hops follow. */
   private chain: { networkId: string; userAction?: boolean } | null = null;
+  private lastUserAction = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly cdp: CDPSession,
@@ -80,7 +81,7 @@ export class NavigationGate {
       return;
     }
     const extra = this.takeHeaders(request.url, event.redirectedRequestId);
-    const userAction = await this.userActionOf(event);
+    const userAction = this.userActionOf(event);
     const url = request.url + (request.urlFragment ?? '');
     if (this.decide(url, { userAction }) === 'prevent') {
       await this.cdp.send('Fetch.failRequest', {
@@ -97,14 +98,15 @@ export class NavigationGate {
 
   /**
    * Chromium's requests do not say whether a gesture started them; the page
-   * does: a user's tap or key leaves it a transient activation. A redirect
-   * hop inherits its request's answer; the app's own loads have none.
+   * reports each tap or key of the user, and a navigation that follows one
+   * closely is taken as its doing. A redirect hop inherits its request's
+   * answer; the app's own loads have none.
    */
-  private async userActionOf(event: {
+  private userActionOf(event: {
     networkId?: string;
     redirectedRequestId?: string;
     request: { url: string };
-  }): Promise<boolean | undefined> {
+  }): boolean | undefined {
     const networkId = event.networkId ?? '';
     if (event.redirectedRequestId && this.chain?.networkId === networkId)
       return this.chain.userAction;
@@ -112,32 +114,19 @@ export class NavigationGate {
     if (!event.redirectedRequestId && this.appLoads.delete(event.request.url)) {
       userAction = undefined;
     } else {
-      userAction = await this.pageActivated();
+      userAction = this.pageActivated();
     }
     this.chain = { networkId, userAction };
     return userAction;
   }
 
-  /** Whether the page holds a user's activation; false when it does not answer soon. */
-  private async pageActivated(): Promise<boolean> {
-    const asked = this.cdp
-      .send('Runtime.evaluate', {
-        expression:
-          'Boolean(navigator.userActivation && navigator.userActivation.isActive)',
-        returnByValue: true,
-      })
-      .then(({ result }) => result.value === true)
-      .catch(() => false);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A page busy in a loop must not hold its own navigation; browser time.
-    const late = new Promise<boolean>(resolve => {
-      timer = setTimeout(() => resolve(false), ACTIVATION_ANSWER_MS);
-    });
-    try {
-      return await Promise.race([asked, late]);
-    } finally {
-      clearTimeout(timer);
-    }
+  /** The page saw a user's tap or key (browser time: its navigation follows at once). */
+  userActed(): void {
+    this.lastUserAction = Date.now();
+  }
+
+  private pageActivated(): boolean {
+    return Date.now() - this.lastUserAction <= USER_ACTION_REACH_MS;
   }
 
   private takeHeaders(
@@ -153,7 +142,8 @@ export class NavigationGate {
   }
 }
 
-const ACTIVATION_ANSWER_MS = 250;
+/** How long after a user's tap or key a navigation still counts as its doing. */
+const USER_ACTION_REACH_MS = 1000;
 
 /** URLs the network gate sees as requests, or that run in the page. */
 function followed(url: string): boolean {

@@ -11,7 +11,8 @@
  * popup would escape its opener's policy); as in the phone's view, which has
  * no windows either, a link, form or window.open aimed at any window other
  * than a frame of the page navigates the page itself, and so meets the
- * policy.
+ * policy. A user's own tap or key is reported as it happens (a URL of null),
+ * since Chromium's requests do not say whether a gesture started them.
  */
 
 export const navigationBinding = '__velmNavigate';
@@ -59,6 +60,9 @@ export const navigationScript = `(() => {
     const target = event.target;
     return target && target.closest ? target.closest('a[href], area[href]') : null;
   };
+  for (const kind of ['click', 'keydown', 'submit']) {
+    window.addEventListener(kind, event => { if (event.isTrusted) report(null, true); }, true);
+  }
   let pending = null;
   window.addEventListener('click', event => {
     const link = linkOf(event);
