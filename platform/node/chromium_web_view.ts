@@ -156,8 +156,10 @@ export class ChromiumWebViewController implements WebViewController {
       (_source, url, userAction) => {
         if (url === null && userAction === true) this.gate.userActed();
         // The page has not followed it: the answer only matters to the policy.
-        else if (typeof url === 'string')
-          this.decide(url, { userAction: userAction === true });
+        else if (typeof url === 'string') {
+          const tapped = this.gate.takeUserAction();
+          this.decide(url, { userAction: userAction === true || tapped });
+        }
       },
     );
     this.page.on('crash', () => this.renderProcessGone());

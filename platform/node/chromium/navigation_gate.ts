@@ -98,8 +98,8 @@ export class NavigationGate {
 
   /**
    * Chromium's requests do not say whether a gesture started them; the page
-   * reports each tap or key of the user, and a navigation that follows one
-   * closely is taken as its doing. A redirect hop inherits its request's
+   * reports each tap or key of the user, and the first navigation that
+   * follows one closely is taken as its doing. A redirect hop inherits its request's
    * answer; the app's own loads have none.
    */
   private userActionOf(event: {
@@ -114,7 +114,7 @@ export class NavigationGate {
     if (!event.redirectedRequestId && this.appLoads.delete(event.request.url)) {
       userAction = undefined;
     } else {
-      userAction = this.pageActivated();
+      userAction = this.takeUserAction();
     }
     this.chain = { networkId, userAction };
     return userAction;
@@ -125,8 +125,14 @@ export class NavigationGate {
     this.lastUserAction = Date.now();
   }
 
-  private pageActivated(): boolean {
-    return Date.now() - this.lastUserAction <= USER_ACTION_REACH_MS;
+  /**
+   * Whether a tap or key of the user came just before: it counts for one
+   * navigation only, so that a page cannot pass a burst off as the user's.
+   */
+  takeUserAction(): boolean {
+    const recent = Date.now() - this.lastUserAction <= USER_ACTION_REACH_MS;
+    this.lastUserAction = Number.NEGATIVE_INFINITY;
+    return recent;
   }
 
   private takeHeaders(

@@ -23,9 +23,9 @@ export const navigationScript = `(() => {
   if (typeof report !== 'function') return;
   const isTop = window === window.top;
   const followed = url => url.protocol === 'http:' || url.protocol === 'https:' || url.protocol === 'javascript:';
-  const userAction = event =>
-    Boolean(event && event.isTrusted) ||
-    Boolean(navigator.userActivation && navigator.userActivation.isActive);
+  // A script's window.open or form.submit() has no event: Node then counts
+  // the user's last tap, once.
+  const userAction = event => Boolean(event && event.isTrusted);
   const resolved = href => {
     try { return new URL(String(href), document.baseURI); } catch (e) { return null; }
   };
