@@ -231,6 +231,7 @@ describe('navigations that leave the page', () => {
           )}" target="zz"><button id="send">go</button></form>
           <form id="mailform" action="mailto:b@velm.example"><button id="mailsend">go</button></form>
           <a id="plain" href="/out/plain">plain</a>
+          <a id="away" href="${outside('away')}">away</a>
           <iframe name="inner" src="/out/inner"></iframe>`),
       )
       .on('GET', '/out/based', () =>
@@ -244,7 +245,7 @@ describe('navigations that leave the page', () => {
       .on('GET', '/out/refresh-tel', () =>
         htmlPage('<meta http-equiv="refresh" content="0; url=tel:+33999">'),
       );
-    for (const id of ['named', 'spaced', 'based', 'opened', 'refresh'])
+    for (const id of ['named', 'spaced', 'based', 'opened', 'refresh', 'away'])
       other.on('GET', `/out/${id}`, htmlPage('<p>outside</p>'));
     other.on('POST', '/out/form', htmlPage('<p>outside</p>'));
   });
@@ -266,7 +267,26 @@ describe('navigations that leave the page', () => {
       true,
     ],
     ['a tap on a link to " _blank"', 'tap #spaced', 'OTHER/out/spaced', true],
+    ['a control-tap on a link', 'ctrl-tap #away', 'OTHER/out/away', true],
+    [
+      'a middle-button tap on a link',
+      'middle-tap #away',
+      'OTHER/out/away',
+      true,
+    ],
+    [
+      'a script’s control-click on a link',
+      "document.getElementById('away').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }))",
+      'OTHER/out/away',
+      false,
+    ],
     ['a form aimed at a new window', 'tap #send', 'OTHER/out/form', true],
+    [
+      'a shift-tap on a form’s button',
+      'shift-tap #send',
+      'OTHER/out/form',
+      true,
+    ],
     [
       'a form submitted by script to a new window',
       "document.getElementById('form').submit()",
@@ -303,7 +323,16 @@ describe('navigations that leave the page', () => {
       await loadPage(view, recorder, `${site.origin}/out/start`);
       const served = other.requests.length;
 
-      if (action.startsWith('tap ')) await view.tap(action.slice(4));
+      const taps = {
+        'tap ': {},
+        'ctrl-tap ': { modifiers: ['Control' as const] },
+        'middle-tap ': { button: 'middle' as const },
+        'shift-tap ': { modifiers: ['Shift' as const] },
+      };
+      const tap = Object.entries(taps).find(([prefix]) =>
+        action.startsWith(prefix),
+      );
+      if (tap) await view.tap(action.slice(tap[0].length), tap[1]);
       else view.runScript(action);
       await eventually(
         () => recorder.requested,

@@ -288,8 +288,14 @@ export class ChromiumWebViewController implements WebViewController {
    * activation that file inputs and media need: tests stand in for the
    * user's finger with it.
    */
-  async tap(selector: string): Promise<void> {
-    await this.page.click(selector);
+  async tap(
+    selector: string,
+    how: {
+      button?: 'left' | 'middle';
+      modifiers?: Array<'Alt' | 'Control' | 'Meta' | 'Shift'>;
+    } = {},
+  ): Promise<void> {
+    await this.page.click(selector, how);
   }
 
   async close(): Promise<void> {

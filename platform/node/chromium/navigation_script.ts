@@ -60,26 +60,53 @@ export const navigationScript = `(() => {
     const target = event.target;
     return target && target.closest ? target.closest('a[href], area[href]') : null;
   };
-  for (const kind of ['click', 'keydown', 'submit']) {
+  for (const kind of ['click', 'auxclick', 'keydown', 'submit']) {
     window.addEventListener(kind, event => { if (event.isTrusted) report(null, true); }, true);
   }
+  // A click with a modifier key, or with the middle button, opens a new
+  // window whatever the link's target: it is turned into a plain click.
+  const modifiedOf = event =>
+    event.type === 'auxclick' || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
   let pending = null;
-  window.addEventListener('click', event => {
-    const link = linkOf(event);
+  const before = event => {
     pending = null;
+    if (event.type === 'auxclick' && event.button !== 1) return;
+    const target = event.target;
+    const modified = modifiedOf(event);
+    const submitter = modified && target && target.closest ? target.closest('button, input') : null;
+    if (submitter && submitter.form && (submitter.type === 'submit' || submitter.type === 'image')) {
+      pending = { event, submitter };
+      return;
+    }
+    const link = linkOf(event);
     if (!link) return;
-    const modified = event.ctrlKey || event.metaKey || event.shiftKey;
-    const place = modified ? 'new' : placeOf(link.getAttribute('target') || baseTarget());
+    const place = placeOf(link.getAttribute('target') || baseTarget());
     if (place === 'new') link.setAttribute('target', '_top');
-    pending = { event, link, place: place === 'new' ? 'top' : place };
-  }, true);
-  window.addEventListener('click', event => {
+    pending = { event, link, modified, place: place === 'new' ? 'top' : place };
+  };
+  const after = event => {
     const seen = pending;
     pending = null;
     if (!seen || seen.event !== event || event.defaultPrevented) return;
+    if (seen.submitter) {
+      event.preventDefault();
+      seen.submitter.form.requestSubmit(seen.submitter);
+      return;
+    }
     const url = resolved(seen.link.href);
-    if (divert(url, seen.place, userAction(event))) event.preventDefault();
-  });
+    if (!seen.modified) {
+      if (divert(url, seen.place, userAction(event))) event.preventDefault();
+      return;
+    }
+    event.preventDefault();
+    if (!url || url.protocol === 'javascript:') return;
+    if (divert(url, 'top', userAction(event))) return;
+    try { window.top.location.assign(url.href); } catch (e) {}
+  };
+  for (const kind of ['click', 'auxclick']) {
+    window.addEventListener(kind, before, true);
+    window.addEventListener(kind, after);
+  }
   const submission = (form, submitter) => {
     const own = submitter && submitter.hasAttribute && submitter.hasAttribute('formtarget');
     const target = own ? submitter.getAttribute('formtarget') : form.getAttribute('target') || baseTarget();
