@@ -262,7 +262,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       const origin = this.api.webOrigin;
       this.setState({ offlinePageOpened: false });
       let startedOffline = !(await this.reachable(2));
-      this.setState({ startedOffline, entryRetried: false });
+      this.setState({
+        startedOffline,
+        entryRetried: false,
+        awaitingLanding: false,
+      });
       if (!startedOffline && !this.api.hasAccess) {
         try {
           await this.api.renewSession();
