@@ -16,8 +16,8 @@ type Header = { name: string; value: string };
  */
 export class NavigationGate {
   private pending: { url: string; headers: Header[] } | null = null;
-  /** The app's own loads, not yet seen: no user action of the page's. */
-  private readonly appLoads = new Set<string>();
+  /** The app's own last load, not yet seen: no user action of the page's. */
+  private appLoad: string | null = null;
   /** Whether a user's action started the request whose redirect hops follow. */
   private chain: { networkId: string; userAction?: boolean } | null = null;
   private lastUserAction = Number.NEGATIVE_INFINITY;
@@ -40,9 +40,7 @@ export class NavigationGate {
     this.cdp.on('Page.frameRequestedNavigation', event => {
       if (event.frameId !== this.mainFrameId || followed(event.url)) return;
       // Chromium follows it by itself; the policy still hears of it.
-      this.decide(event.url, {
-        userAction: event.reason === 'anchorClick' ? undefined : false,
-      });
+      this.decide(event.url, { userAction: this.takeUserAction() });
     });
     await this.cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
@@ -60,7 +58,7 @@ export class NavigationGate {
     }));
     this.pending =
       extra.length > 0 ? { url: withoutFragment(url), headers: extra } : null;
-    this.appLoads.add(withoutFragment(url));
+    this.appLoad = withoutFragment(url);
   }
 
   private async onPaused(event: {
@@ -111,7 +109,8 @@ export class NavigationGate {
     if (event.redirectedRequestId && this.chain?.networkId === networkId)
       return this.chain.userAction;
     let userAction: boolean | undefined;
-    if (!event.redirectedRequestId && this.appLoads.delete(event.request.url)) {
+    if (!event.redirectedRequestId && this.appLoad === event.request.url) {
+      this.appLoad = null;
       userAction = undefined;
     } else {
       userAction = this.takeUserAction();
