@@ -428,15 +428,14 @@ export class ChromiumWebViewController implements WebViewController {
 const CLOSE_LIMIT_MS = 5000;
 
 /**
- * A frame's security origin, as its document read it before any of the
- * page's scripts ran ("null" when opaque: a sandboxed frame is never the
- * origin its address names). Only when a document could not tell, the
- * origin of its address.
+ * A frame's security origin: the origin of its address only when its
+ * document, asked before any of the page's scripts ran, agrees; "null" (an
+ * opaque origin) otherwise: a sandboxed frame is never the origin its
+ * address names, and a document that did not say is not taken at its word.
  */
 function securityOrigin(frame: Frame, reported: unknown): string {
-  if (typeof reported === 'string')
-    return reported === 'null' ? 'null' : reported;
-  return originOf(frame.url());
+  const origin = originOf(frame.url());
+  return reported === origin ? origin : 'null';
 }
 
 function originOf(url: string): string {
