@@ -347,6 +347,19 @@ describe('navigations that leave the page', () => {
     },
   );
 
+  it('opens no new window for a control-tap the page stops on its way', async () => {
+    const { view, recorder } = await openView();
+    await loadPage(view, recorder, `${site.origin}/out/start`);
+    const served = other.requests.length;
+    view.runScript(
+      "document.getElementById('away').addEventListener('click', event => event.stopPropagation())",
+    );
+    await view.tap('#away', { modifiers: ['Control'] });
+    await view.tap('#plain');
+    await untilFinishedAt(recorder, `${site.origin}/out/plain`);
+    expect(other.requests.length).toBe(served);
+  });
+
   it('follows a page’s base target to a new window only through the policy', async () => {
     const { view, recorder } = await openView();
     recorder.prevented.add(outside('based'));

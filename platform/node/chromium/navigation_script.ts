@@ -64,7 +64,9 @@ export const navigationScript = `(() => {
     window.addEventListener(kind, event => { if (event.isTrusted) report(null, true); }, true);
   }
   // A click with a modifier key, or with the middle button, opens a new
-  // window whatever the link's target: it is turned into a plain click.
+  // window whatever the link's target: its own action is stopped at once (a
+  // page that stops the event on its way cannot let it through), and it is
+  // followed as a plain click once the page's handlers have seen it.
   const modifiedOf = event =>
     event.type === 'auxclick' || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey;
   let pending = null;
@@ -73,13 +75,16 @@ export const navigationScript = `(() => {
     if (event.type === 'auxclick' && event.button !== 1) return;
     const target = event.target;
     const modified = modifiedOf(event);
-    const submitter = modified && target && target.closest ? target.closest('button, input') : null;
+    const keyed = modified && event.type === 'click';
+    const submitter = keyed && target && target.closest ? target.closest('button, input') : null;
     if (submitter && submitter.form && (submitter.type === 'submit' || submitter.type === 'image')) {
+      event.preventDefault();
       pending = { event, submitter };
       return;
     }
     const link = linkOf(event);
     if (!link) return;
+    if (modified) event.preventDefault();
     const place = placeOf(link.getAttribute('target') || baseTarget());
     if (place === 'new') link.setAttribute('target', '_top');
     pending = { event, link, modified, place: place === 'new' ? 'top' : place };
@@ -87,18 +92,17 @@ export const navigationScript = `(() => {
   const after = event => {
     const seen = pending;
     pending = null;
-    if (!seen || seen.event !== event || event.defaultPrevented) return;
+    if (!seen || seen.event !== event) return;
     if (seen.submitter) {
-      event.preventDefault();
       seen.submitter.form.requestSubmit(seen.submitter);
       return;
     }
     const url = resolved(seen.link.href);
     if (!seen.modified) {
+      if (event.defaultPrevented) return;
       if (divert(url, seen.place, userAction(event))) event.preventDefault();
       return;
     }
-    event.preventDefault();
     if (!url || url.protocol === 'javascript:') return;
     if (divert(url, 'top', userAction(event))) return;
     try { window.top.location.assign(url.href); } catch (e) {}
