@@ -1,5 +1,6 @@
 import { ApiFailure, type VelmApi } from '../api/api';
 import type { HostOperations } from '../host/host_operations';
+import { OutsideOpenPacing } from '../host/outside_pacing';
 import { EXTERNAL_SCHEMES } from '../platform/host_channels';
 import { ScreenState } from '../kit/screen_state';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
@@ -43,8 +44,6 @@ const PROBE_PAUSE_MS = 1500;
 const PROBE_TIME_LIMIT_MS = 5000;
 const BLANK_CHECK_ROUNDS = 4;
 const BLANK_CHECK_PAUSE_MS = 1500;
-/** Outside opens a page starts on its own: at most one in this time. */
-const UNPROMPTED_OPEN_GAP_MS = 1000;
 
 export const shellTexts = {
   connectFailed: 'Connexion à VELM Bureau impossible.',
@@ -140,8 +139,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly links: LinkOpener;
   private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
-  /** When the last outside open a page started without a user's action went out. */
-  private lastUnpromptedOpen = Number.NEGATIVE_INFINITY;
+  private readonly pacing: OutsideOpenPacing;
 
   constructor(options: ModuleShellOptions) {
     super({
@@ -167,6 +165,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.host = options.ports.host;
     this.onLogout = options.onLogout;
     this.appUpdate = options.appUpdate;
+    this.pacing = new OutsideOpenPacing(options.ports.clock);
     const inner = this.innerShell();
     this.links = new LinkOpener(inner, new DeepLinks(this.host));
     this.watch = new ConnectivityWatch(inner, {
@@ -409,17 +408,12 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
 
   /**
    * Hands a URL of an outside scheme to the system; copies it when the
-   * system cannot. Unless a user's action is known to have started it, at
-   * most one such open a second goes out; the others are dropped, so that a
-   * page cannot flood the phone with apps.
+   * system cannot. Opens the page started on its own (`userAction` false)
+   * are paced: at most one a second, the others dropped.
    */
-  async openExternal(url: URL, userAction = true): Promise<void> {
+  async openExternal(url: URL, userAction?: boolean): Promise<void> {
     if (!EXTERNAL_SCHEMES.includes(url.protocol.slice(0, -1))) return;
-    if (!userAction) {
-      const now = this.ports.clock.now();
-      if (now - this.lastUnpromptedOpen < UNPROMPTED_OPEN_GAP_MS) return;
-      this.lastUnpromptedOpen = now;
-    }
+    if (!this.pacing.allows(userAction)) return;
     try {
       await this.host.openExternal(url.href);
     } catch {
@@ -596,7 +590,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       this.entryFailed(view, shellTexts.connectFailed);
       return 'prevent';
     }
-    this.openExternal(url, request.userAction !== false).catch(ignore);
+    this.openExternal(url, request.userAction).catch(ignore);
     return 'prevent';
   }
 
