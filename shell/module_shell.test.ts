@@ -218,13 +218,16 @@ describe('a lost web session', () => {
     side.pages.set(
       '/bureau/app/perdu/',
       `<p>perdu</p><script>
-        for (let i = 0; i < 6; i++) setTimeout(() => { location.href = '/login/?next=/bureau/app/'; }, i * 30);
+        for (let i = 0; i < 12; i++) setTimeout(() => { location.href = '/login/?next=/bureau/app/'; }, i * 30);
       </script>`,
     );
     const shell = await online();
     await view(shell).load(`${server.origin}/bureau/app/perdu/`);
-    await until(() => side.entries.length === 2);
+    // Retries that outlast the renewal may go over the entry request, which
+    // is then issued again (never renewed again).
+    await until(() => side.entries.length >= 2);
     await untilAt(shell, '/bureau/app/');
+    expect(shell.state.errorText).toBeUndefined();
     expect(refreshes()).toBe(1);
     expect(server.requestsTo('/login/')).toHaveLength(0);
     expect(side.entries[1].headers.authorization).toBe('Bearer a2');
@@ -237,7 +240,8 @@ describe('a lost web session', () => {
     expect(shell.state.errorText).toBe(shellTexts.sessionRefused);
     await clock.sleep(2000);
     expect(refreshes()).toBe(1);
-    expect(side.entries).toHaveLength(2);
+    // The first entry, the recovery's, and that one issued twice more.
+    expect(side.entries).toHaveLength(4);
     expect(server.requestsTo('/login/')).toHaveLength(0);
   });
 

@@ -44,6 +44,11 @@ const PROBE_PAUSE_MS = 1500;
 const PROBE_TIME_LIMIT_MS = 5000;
 const BLANK_CHECK_ROUNDS = 4;
 const BLANK_CHECK_PAUSE_MS = 1500;
+/**
+ * A recovery's entry request met by a sign-in page is issued again this many
+ * times, without renewing: the page being left may have navigated over it.
+ */
+const ENTRY_REISSUES = 2;
 
 export const shellTexts = {
   connectFailed: 'Connexion à VELM Bureau impossible.',
@@ -78,6 +83,8 @@ export interface ModuleShellState {
   awaitingLanding: boolean;
   /** That entry request was issued by a session recovery. */
   landingAfterRecovery: boolean;
+  /** How often that recovery's entry request was issued again, without renewing. */
+  entryReissues: number;
 }
 
 /** What the shell reads from the API client. */
@@ -158,6 +165,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       resumeTarget: undefined,
       awaitingLanding: false,
       landingAfterRecovery: false,
+      entryReissues: 0,
     });
     this.api = options.api;
     this.ports = options.ports;
@@ -477,7 +485,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     byRecovery: boolean,
   ): Promise<void> {
     const headers = this.api.webSessionHeaders;
-    this.setState({ awaitingLanding: true, landingAfterRecovery: byRecovery });
+    this.setState({
+      awaitingLanding: true,
+      landingAfterRecovery: byRecovery,
+      entryReissues: 0,
+    });
     await view.load(entryUrl(origin), headers);
   }
 
@@ -572,9 +584,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         if (offlineShown && !logoutRequested) return 'prevent';
         if (logoutRequested) this.logout().catch(ignore);
         else if (awaitingLanding && landingAfterRecovery)
-          // The renewed session was refused again: renewing once more would
-          // only loop.
-          this.entryFailed(view, shellTexts.sessionRefused);
+          this.entryMetSignIn(view, origin);
         else this.recoverSession(view, origin).catch(ignore);
         return 'prevent';
       }
@@ -592,6 +602,27 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     }
     this.openExternal(url, request.userAction).catch(ignore);
     return 'prevent';
+  }
+
+  /**
+   * A sign-in page while a recovery's entry request has not landed. The page
+   * being left may have gone there over the entry request (its own retries):
+   * the entry is issued again, a few times, with the session already renewed.
+   * After that the renewed session counts as refused: renewing once more
+   * would only loop.
+   */
+  private entryMetSignIn(view: WebViewController, origin: URL): void {
+    const reissues = this.state.entryReissues;
+    if (reissues >= ENTRY_REISSUES || this.state.view !== view) {
+      this.entryFailed(view, shellTexts.sessionRefused);
+      return;
+    }
+    this.setState({ entryReissues: reissues + 1 });
+    try {
+      view.load(entryUrl(origin), this.api.webSessionHeaders).catch(ignore);
+    } catch {
+      this.entryFailed(view, shellTexts.sessionRefused);
+    }
   }
 
   /** The entry request of `view` led nowhere usable: the error view. */
