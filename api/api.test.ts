@@ -378,6 +378,26 @@ describe('VelmApi', () => {
       expect(log.lines.join('\n')).not.toContain('r-ancien');
     });
 
+    it('keeps every token it has held out of the log, rotated out and in any case, also after it is gone', async () => {
+      store.values.set(SESSION_KEY, storedRecord());
+      server.on('POST', '/mobile/api/auth/refresh/', {
+        body: { access: 'acces-g2', refresh: 'refresh-g2' },
+      });
+      const api = makeApi();
+      expect(await api.restoreSession()).toBe(SessionRestore.ready);
+      server.on('POST', '/mobile/api/auth/refresh/', {
+        status: 400,
+        body: { detail: 'Jeton R-ANCIEN déjà utilisé.' },
+      });
+      await expect(api.renewSession()).rejects.toBeInstanceOf(ApiFailure);
+      api.dispose();
+      log.line('encore Refresh-G2 et ACCES-g2');
+      expect(log.lines).toEqual([
+        `VELM session : renouvellement refusé ou indisponible (400 — Jeton ${MASKED} déjà utilisé.)`,
+        `encore ${MASKED} et ${MASKED}`,
+      ]);
+    });
+
     it('deletes a session the server refuses with 401', async () => {
       store.values.set(SESSION_KEY, storedRecord());
       server.on('POST', '/mobile/api/auth/refresh/', {

@@ -76,8 +76,10 @@ export class VelmApi {
   /** The secure store that keeps the session record. */
   readonly storage: SecureStore;
   readonly origin: string;
-  protected access: string | undefined;
-  protected refresh: string | undefined;
+  private accessToken: string | undefined;
+  private refreshToken: string | undefined;
+  /** Every token this client has held, so that the log masks rotated-out ones too. */
+  private readonly heldTokens = new Set<string>();
   protected user: JsonObject = {};
   protected readonly client: HttpClient;
   protected readonly ports: ApiPorts;
@@ -94,9 +96,28 @@ export class VelmApi {
     this.webUrl = webUrl;
     this.ports = ports;
     this.client = ports.http.create();
-    // Whoever writes to the log (this client, a server text it repeats), the
-    // live tokens never reach it.
-    this.unmask = ports.log.maskSecrets(() => [this.access, this.refresh]);
+    // Whoever writes to the log (this client, a server text it repeats), no
+    // token this client ever held reaches it: a server may quote a rotated
+    // one back ("already used").
+    this.unmask = ports.log.maskSecrets(() => [...this.heldTokens]);
+  }
+
+  protected get access(): string | undefined {
+    return this.accessToken;
+  }
+
+  protected set access(token: string | undefined) {
+    this.accessToken = token;
+    if (token) this.heldTokens.add(token);
+  }
+
+  protected get refresh(): string | undefined {
+    return this.refreshToken;
+  }
+
+  protected set refresh(token: string | undefined) {
+    this.refreshToken = token;
+    if (token) this.heldTokens.add(token);
   }
 
   /** An access token is held: the web side can be entered. */

@@ -15,6 +15,7 @@ export function localOfficeDeps(
     ui: services.ui,
     shareSheet: platform.shareSheet,
     systemBack: platform.systemBack,
+    clock: platform.clock,
     onLeave,
   };
 }

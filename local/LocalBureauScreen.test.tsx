@@ -63,6 +63,7 @@ function renderScreen(start: () => Promise<RunningOffice>) {
       ui={new UiServices(new ManualClock())}
       shareSheet={{ share: async () => {} }}
       systemBack={back}
+      clock={new ManualClock()}
       surface={TestWebViewSurface}
     />,
   );

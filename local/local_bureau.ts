@@ -11,6 +11,7 @@ import { LocalRoute, type LocalTool } from './local_route';
 import { defaultLocalPort, localHome, localOrigin } from './local_origin';
 import { readOpenedFile, readerPath } from './opened_file_reader';
 import type { OpenedFiles } from './opened_files';
+import { PackFiles } from './pack_files';
 import { installPack, versionAsset } from './pack_installer';
 
 const templatePlaceholder = 'velm-modele-demande';
@@ -33,12 +34,15 @@ export interface LocalBureauDeps {
  */
 export class LocalBureau {
   private listener?: LoopbackListener;
+  private readonly pack: PackFiles;
 
   private constructor(
     /** The pack directory. */
     readonly root: string,
     private readonly deps: LocalBureauDeps,
-  ) {}
+  ) {
+    this.pack = new PackFiles(deps.files, root);
+  }
 
   /** Binds the loopback port and serves `root`; fails with the system's error when the bind fails. */
   static async serve(
@@ -95,12 +99,15 @@ export class LocalBureau {
     const tool = route.tool as LocalTool;
     switch (route.kind) {
       case 'static': {
-        const sent = await response.sendFile(
-          this.root + '/' + route.argument,
-          { 'Content-Type': contentTypeFor(route.argument) },
-          // The pack is written only before a server starts.
-          { unchanging: true },
-        );
+        const file = await this.pack.resolve(route.argument);
+        const sent =
+          file !== null &&
+          (await response.sendFile(
+            file,
+            { 'Content-Type': contentTypeFor(route.argument) },
+            // The pack is written only before a server starts.
+            { unchanging: true },
+          ));
         if (!sent) notFound(response);
         return;
       }
@@ -129,10 +136,14 @@ export class LocalBureau {
     transform?: (text: string) => string,
   ): Promise<void> {
     const { files } = this.deps;
-    const folder = this.root + '/pages/' + tool + '/';
-    let candidate = folder + name;
-    if (!(await files.fileExists(candidate))) candidate = folder + 'home.html';
-    if (!(await files.fileExists(candidate))) return notFound(response);
+    const folder = 'pages/' + tool + '/';
+    const found = async (relative: string) => {
+      const file = await this.pack.resolve(relative);
+      return file !== null && (await files.fileExists(file)) ? file : null;
+    };
+    const candidate =
+      (await found(folder + name)) ?? (await found(folder + 'home.html'));
+    if (candidate === null) return notFound(response);
     const text = await files.readText(candidate);
     response.setHeader('Content-Type', htmlType);
     response.sendText(transform ? transform(text) : text);

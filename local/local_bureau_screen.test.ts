@@ -2,7 +2,10 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { UiServices } from '../kit/ui_services';
-import { shutdownChromium } from '../platform/node/chromium_web_view';
+import {
+  shutdownChromium,
+  type ChromiumWebViewController,
+} from '../platform/node/chromium_web_view';
 import { createNodePlatform } from '../platform/node';
 import { InProcessHost } from '../platform/node/in_process_host';
 import type { Platform } from '../platform/platform';
@@ -13,7 +16,8 @@ import type {
   WebViewController,
   WebViews,
 } from '../platform/web_view';
-import { ScaledClock } from '../test/clocks';
+import type { Clock } from '../platform/clock';
+import { ManualClock, ScaledClock } from '../test/clocks';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
 import {
   formulasXlsx,
@@ -65,8 +69,9 @@ function recordingWebViews(views: WebViews): WebViews {
         lastHandlers = handlers;
         return set({
           ...handlers,
-          onNavigationRequest: url => {
-            const decision = handlers.onNavigationRequest?.(url) ?? 'navigate';
+          onNavigationRequest: (url, request) => {
+            const decision =
+              handlers.onNavigationRequest?.(url, request) ?? 'navigate';
             decisions.push([url, decision]);
             return decision;
           },
@@ -146,7 +151,10 @@ function heldSheet(): { sheet: NodeShareSheet; held: HeldSheet } {
   return { sheet, held };
 }
 
-function makeScreen(office: LocalBureauScreenDeps['office'] = launcher): Shown {
+function makeScreen(
+  office: LocalBureauScreenDeps['office'] = launcher,
+  paceClock: Clock = clock,
+): Shown {
   const { sheet, held } = heldSheet();
   const ui = new UiServices(clock);
   const back = new PressedBack();
@@ -160,6 +168,7 @@ function makeScreen(office: LocalBureauScreenDeps['office'] = launcher): Shown {
     ui,
     shareSheet: sheet,
     systemBack: back,
+    clock: paceClock,
     onLeave: () => {
       result.leaves += 1;
     },
@@ -170,8 +179,10 @@ function makeScreen(office: LocalBureauScreenDeps['office'] = launcher): Shown {
 }
 
 /** Starts a screen and waits for its web view to show a finished page. */
-async function showScreen(): Promise<Shown & { view: WebViewController }> {
-  const made = makeScreen();
+async function showScreen(
+  paceClock: Clock = clock,
+): Promise<Shown & { view: WebViewController }> {
+  const made = makeScreen(launcher, paceClock);
   made.screen.start();
   const view = await eventually(
     () => made.screen.state.controller,
@@ -442,18 +453,68 @@ describe('where the office’s pages may go', () => {
     );
   });
 
-  // Chromium hands these schemes to the desktop, not to the page's requests,
-  // so the screen's policy is asked as the phone's view asks it.
+  /** Adds links to the office's page, for a user's finger to tap. */
+  async function addLinks(view: WebViewController, hrefs: string[]) {
+    await view.runScriptForResult(`(() => {
+      ${JSON.stringify(hrefs)}.forEach((href, i) => {
+        const a = document.createElement('a');
+        a.id = 'lien' + i; a.href = href; a.textContent = href;
+        document.body.prepend(a);
+      });
+      return 'ok';
+    })()`);
+  }
+
+  const opened = () =>
+    host.callsOn('velm/external').map(c => String(c.argument));
+
   it('sends mailto links to the system and drops tel links without a word', async () => {
     const made = await showScreen();
-    const decide = lastHandlers.onNavigationRequest;
-    expect(decide?.('mailto:secretariat@lycee.example')).toBe('prevent');
-    expect(decide?.('tel:+33123456789')).toBe('prevent');
-    expect(decide?.('sms:+33123456789')).toBe('prevent');
-    expect(host.callsOn('velm/external').map(c => c.argument)).toEqual([
+    const view = made.view as ChromiumWebViewController;
+    const links = [
       'mailto:secretariat@lycee.example',
-    ]);
+      'tel:+33123456789',
+      'sms:+33123456789',
+    ];
+    await addLinks(view, links);
+    for (let i = 0; i < links.length; i++) await view.tap(`#lien${i}`);
+    await eventually(
+      () => decisions.filter(([url]) => links.includes(url)).length,
+      count => count === links.length,
+    );
+    expect(opened()).toEqual(['mailto:secretariat@lycee.example']);
     expect(made.leaves).toBe(0);
+  });
+
+  it('sends at most one outside link a second that a page opens on its own; a tap always goes', async () => {
+    const paced = new ManualClock();
+    const made = await showScreen(paced);
+    const view = made.view as ChromiumWebViewController;
+    await addLinks(view, ['mailto:tap@lycee.example']);
+    const burst = (label: string) =>
+      view.runScriptForResult(`(() => {
+        for (let i = 0; i < 20; i++) {
+          const a = document.createElement('a');
+          a.href = 'mailto:${label}' + i + '@lycee.example';
+          document.body.appendChild(a);
+          a.click();
+        }
+        return 'ok';
+      })()`);
+    await burst('page');
+    await eventually(opened, calls => calls.length >= 1);
+    await view.tap('#lien0');
+    await eventually(opened, calls => calls.length >= 2);
+    await burst('still');
+    await paced.advance(1000);
+    await burst('later');
+    await eventually(opened, calls => calls.length >= 3);
+    await view.runScriptForResult('1');
+    expect(opened()).toEqual([
+      'mailto:page0@lycee.example',
+      'mailto:tap@lycee.example',
+      'mailto:later0@lycee.example',
+    ]);
   });
 
   it('goes back one page, and at the first page closes the app', async () => {

@@ -3,6 +3,8 @@ import { isJsonObject, type JsonValue } from '../kit/json';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import type { HostOperations } from '../host/host_operations';
+import { OutsideOpenPacing } from '../host/outside_pacing';
+import type { Clock } from '../platform/clock';
 import type { ScreenRect, ShareSheet } from '../platform/share_sheet';
 import type { SystemBack } from '../platform/system_back';
 import type {
@@ -10,6 +12,7 @@ import type {
   FileSelectionRequest,
   NavigationDecision,
   NavigationHandlers,
+  NavigationRequestInfo,
   WebViewController,
   WebViews,
 } from '../platform/web_view';
@@ -49,6 +52,8 @@ export interface LocalBureauScreenDeps {
   systemBack: SystemBack;
   /** A page went to the sign-in path: the gate leaves the local office. */
   onLeave(): void;
+  /** Paces the outside opens the office's pages start on their own. */
+  clock: Clock;
 }
 
 /**
@@ -75,6 +80,7 @@ export interface LocalBureauScreenState {
  */
 export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
   private readonly native: HostOperations;
+  private readonly pacing: OutsideOpenPacing;
   private office: RunningOffice | undefined;
   private frame: ScreenRect | undefined;
   private left = false;
@@ -88,6 +94,7 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
       pendingToken: undefined,
     });
     this.native = deps.host;
+    this.pacing = new OutsideOpenPacing(deps.clock);
   }
 
   override start(): void {
@@ -241,7 +248,10 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
     this.share(message.text).catch(() => {});
   };
 
-  private readonly decide = (url: string): NavigationDecision => {
+  private readonly decide = (
+    url: string,
+    request?: NavigationRequestInfo,
+  ): NavigationDecision => {
     const office = this.office;
     if (!office) return 'prevent';
     switch (localNavigation(url, office.port)) {
@@ -256,7 +266,8 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
         return 'prevent';
       case 'outside':
         // Not waited for; the outcome does not matter here.
-        this.native.openExternal(url).catch(() => {});
+        if (this.pacing.allows(request?.userAction))
+          this.native.openExternal(url).catch(() => {});
         return 'prevent';
       case 'refuse':
         return 'prevent';

@@ -36,24 +36,32 @@ describe.each(bindings)('%s', (_, make) => {
     );
     log.line('echo {"refresh":"r/ef+resh=\\"1\\""} ?t=r%2Fef%2Bresh%3D%221%22');
     log.line('Bearer eyJ.acc.ess');
-    // A renewed token is masked at its new value, and the old one no longer.
+    // A renewed token is masked at its new value, and the old one still, in any case.
     tokens = ['eyJ.neuf', undefined];
-    log.line('eyJ.neuf après eyJ.acc.ess');
+    log.line('eyJ.neuf après EYJ.ACC.ESS');
     expect(written()).toEqual([
       `VELM session : renouvellement refusé ou indisponible (400 — Jeton ${MASKED} inconnu)`,
       `echo {"refresh":"${MASKED}"} ?t=${MASKED}`,
       `Bearer ${MASKED}`,
-      `${MASKED} après eyJ.acc.ess`,
+      `${MASKED} après ${MASKED}`,
     ]);
   });
 
-  it('masks a secret that holds another whole, and stops once its source is removed', () => {
+  it('masks a secret that holds another whole, and stops asking a removed source, keeping what it gave', () => {
     const { log, written } = make();
-    const stop = log.maskSecrets(() => ['abc', 'abcdef']);
-    log.line('x abcdef y abc');
+    let asked = 0;
+    const stop = log.maskSecrets(() => {
+      asked += 1;
+      return ['abc', 'abcdef', 'a.c*(x'];
+    });
+    log.line('x abcdef y abc z a.c*(x abx');
     stop();
-    log.line('x abcdef');
-    expect(written()).toEqual([`x ${MASKED} y ${MASKED}`, 'x abcdef']);
+    log.line('x ABCDEF');
+    expect(asked).toBe(1);
+    expect(written()).toEqual([
+      `x ${MASKED} y ${MASKED} z ${MASKED} abx`,
+      `x ${MASKED}`,
+    ]);
   });
 
   it('masks the secrets of every source at once, and leaves lines without them alone', () => {

@@ -1,6 +1,6 @@
 /**
  * Where the log learns secrets it must never write. It is asked at every
- * line, so a token that is renewed or forgotten is masked as it is now.
+ * line; what it has yielded once stays masked.
  */
 export type SecretSource = () => ReadonlyArray<string | undefined>;
 
@@ -10,7 +10,8 @@ export interface AppLog {
   line(text: string): void;
   /**
    * Masks the values `source` yields in every line written from now on,
-   * whoever writes it; the returned function stops asking `source`.
+   * whoever writes it; the returned function stops asking `source` (what it
+   * yielded until then stays masked).
    */
   maskSecrets(source: SecretSource): () => void;
 }
@@ -19,11 +20,16 @@ export const MASKED = '[secret masqué]';
 
 /**
  * The masking every binding of the log applies before a line leaves the app.
- * Besides each value as it is, the forms a server or a URL may give it back
- * in (JSON-escaped, percent-encoded) are masked too.
+ * Every value a source has ever yielded stays masked for the life of the
+ * mask (a rotated-out token still shows up in a server's "already used"
+ * answer), whatever its letter case. Besides each value as it is, the forms
+ * a server or a URL may give it back in (JSON-escaped, percent-encoded) are
+ * masked too.
  */
 export class SecretMask {
   private readonly sources = new Set<SecretSource>();
+  private readonly known = new Set<string>();
+  private pattern: RegExp | null = null;
 
   add(source: SecretSource): () => void {
     this.sources.add(source);
@@ -33,20 +39,31 @@ export class SecretMask {
   }
 
   apply(text: string): string {
-    const forms = new Set<string>();
     for (const source of this.sources) {
       for (const secret of source()) {
-        if (!secret) continue;
-        forms.add(secret);
-        forms.add(JSON.stringify(secret).slice(1, -1));
-        forms.add(encodeURIComponent(secret));
+        if (secret && !this.known.has(secret)) {
+          this.known.add(secret);
+          this.pattern = null;
+        }
       }
     }
-    // Longest first, so that a secret holding another is masked whole.
-    let masked = text;
-    for (const form of [...forms].sort((a, b) => b.length - a.length)) {
-      if (form) masked = masked.split(form).join(MASKED);
-    }
-    return masked;
+    if (this.known.size === 0) return text;
+    this.pattern ??= patternOf(this.known);
+    return text.replace(this.pattern, MASKED);
   }
+}
+
+function patternOf(secrets: ReadonlySet<string>): RegExp {
+  const forms = new Set<string>();
+  for (const secret of secrets) {
+    forms.add(secret);
+    forms.add(JSON.stringify(secret).slice(1, -1));
+    forms.add(encodeURIComponent(secret));
+  }
+  // Longest first, so that a secret holding another is masked whole.
+  const alternatives = [...forms]
+    .filter(form => form.length > 0)
+    .sort((a, b) => b.length - a.length)
+    .map(form => form.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
+  return new RegExp(alternatives.join('|'), 'gi');
 }

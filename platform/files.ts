@@ -16,6 +16,11 @@ export interface Files {
   createDirectories(path: string): Promise<void>;
   /** Reads a file as a sequence of chunks, without holding it whole. */
   readStream(path: string): AsyncIterable<Uint8Array>;
+  /**
+   * The absolute path of an existing file or directory with every symbolic
+   * link resolved; rejects when there is nothing at `path`.
+   */
+  realPath(path: string): Promise<string>;
 }
 
 /** Files shipped with the app, addressed by their key such as "assets/standalone.version". */

@@ -23,6 +23,15 @@ export interface RenderProcessGoneReport {
   didCrash: boolean;
 }
 
+/** What a view knows of a navigation besides its URL. */
+export interface NavigationRequestInfo {
+  /**
+   * True when a user's tap or key started it, false when the page did on
+   * its own; absent when the view cannot tell (the phone's view).
+   */
+  userAction?: boolean;
+}
+
 /**
  * Handlers of one controller's page. None is waited for by the view; the
  * policy answers at once, because the phone's view blocks on it.
@@ -33,8 +42,12 @@ export interface NavigationHandlers {
    * hop of a server redirect, and the controller's own loads). A prevented
    * navigation leaves the page where it was, without an error page. Without
    * a policy every navigation is allowed; a policy that throws prevents it.
+   * `request` says what else the view knows of it.
    */
-  onNavigationRequest?: (url: string) => NavigationDecision;
+  onNavigationRequest?: (
+    url: string,
+    request?: NavigationRequestInfo,
+  ) => NavigationDecision;
   /** The page (or its error page) has finished loading; given its address. */
   onPageFinished?: (url: string) => void;
   /** Load progress of the page, 0 to 100. */

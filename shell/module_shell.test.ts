@@ -12,7 +12,7 @@ import type { MemoryClipboard } from '../platform/node/memory_clipboard';
 import type { NodeShareSheet } from '../platform/node/node_share_sheet';
 import type { PressedBack } from '../platform/node/pressed_back';
 import type { Platform } from '../platform/platform';
-import { ScaledClock } from '../test/clocks';
+import { ManualClock, ScaledClock } from '../test/clocks';
 import {
   pathOf,
   shellPlatform,
@@ -23,6 +23,7 @@ import {
 import { TestServer } from '../test/test_server';
 import { recordMessages } from '../test/ui_recorder';
 import { eventually } from '../test/web_view_recorder';
+import { redirectTo } from '../test/web_view_servers';
 import { WebSide } from '../test/web_side';
 import { ModuleShell, shellTexts } from './module_shell';
 import { TOO_LARGE_ALERT } from './page_scripts';
@@ -181,6 +182,19 @@ describe('entering the platform', () => {
     ]);
   });
 
+  it('shows the error view when the entry leads to another origin, and opens nothing outside', async () => {
+    server.on(
+      'GET',
+      '/mobile/connect/',
+      redirectTo(`${other.origin}/ailleurs/`),
+    );
+    const shell = openShell();
+    await until(() => shell.state.errorText !== undefined);
+    expect(shell.state.errorText).toBe(shellTexts.connectFailed);
+    expect(host.callsOn('velm/external')).toEqual([]);
+    expect(other.requestsTo('/ailleurs/')).toEqual([]);
+  });
+
   it('answers an entry error with the offline page, then with the status', async () => {
     side.entryStatuses = [500, 502];
     // Without a web session the platform would lead to its sign-in page.
@@ -204,16 +218,43 @@ describe('a lost web session', () => {
     side.pages.set(
       '/bureau/app/perdu/',
       `<p>perdu</p><script>
-        for (let i = 0; i < 6; i++) setTimeout(() => { location.href = '/login/?next=/bureau/app/'; }, i * 30);
+        for (let i = 0; i < 12; i++) setTimeout(() => { location.href = '/login/?next=/bureau/app/'; }, i * 30);
       </script>`,
     );
     const shell = await online();
     await view(shell).load(`${server.origin}/bureau/app/perdu/`);
-    await until(() => side.entries.length === 2);
+    // Retries that outlast the renewal may go over the entry request, which
+    // is then issued again (never renewed again).
+    await until(() => side.entries.length >= 2);
     await untilAt(shell, '/bureau/app/');
+    expect(shell.state.errorText).toBeUndefined();
     expect(refreshes()).toBe(1);
     expect(server.requestsTo('/login/')).toHaveLength(0);
     expect(side.entries[1].headers.authorization).toBe('Bearer a2');
+  });
+
+  it('shows the refusal when the renewed session lands on the sign-in page again, instead of renewing without end', async () => {
+    server.on('GET', '/mobile/connect/', redirectTo('/login/'));
+    const shell = openShell();
+    await until(() => shell.state.errorText !== undefined);
+    expect(shell.state.errorText).toBe(shellTexts.sessionRefused);
+    await clock.sleep(2000);
+    expect(refreshes()).toBe(1);
+    // The first entry, the recovery's, and that one issued twice more.
+    expect(side.entries).toHaveLength(4);
+    expect(server.requestsTo('/login/')).toHaveLength(0);
+  });
+
+  it('recovers from each later loss of the session once a platform page was shown', async () => {
+    const shell = await online();
+    for (const loss of [1, 2]) {
+      view(shell).runScript("location.href = '/login/?next=/bureau/app/'");
+      await until(() => side.entries.length === loss + 1);
+      await untilAt(shell, '/bureau/app/');
+      await until(() => !shell.state.awaitingLanding);
+      expect(refreshes()).toBe(loss);
+    }
+    expect(shell.state.errorText).toBeUndefined();
   });
 
   it('ends in the app’s sign-out after the page signed out, not in a recovery', async () => {
@@ -307,6 +348,22 @@ describe('downloads', () => {
     expect(sheet.presented).toHaveLength(1);
   });
 
+  it('starts one recovery instead of sharing the sign-in page a file link led to', async () => {
+    side.files.set(cloudFile, { bytes: Buffer.from('contenu') });
+    const shell = await online();
+    side.sessions.clear();
+    await linkTo(shell, cloudFile);
+    await until(() => side.entries.length === 2);
+    await untilAt(shell, '/bureau/app/');
+    expect(refreshes()).toBe(1);
+    expect(sheet.presented).toHaveLength(0);
+    expect(messages).toHaveLength(0);
+    // The session is back: the same link now gives the file.
+    await linkTo(shell, cloudFile);
+    await until(() => sheet.presented.length === 1);
+    expect(contentOf(sheet.presented[0]).toString()).toBe('contenu');
+  });
+
   it('opens the same path with "inline" inside the shell', async () => {
     side.files.set(cloudFile, { bytes: Buffer.from('x') });
     side.pages.set(cloudFile, '<p>aperçu</p>');
@@ -378,16 +435,7 @@ describe('outside links', () => {
         .join(''),
     );
     const shell = await online();
-    // Chromium hands mail and phone links to its own protocol handler
-    // without a navigation, so those are opened as loads here.
-    for (let i = 0; i <= links.length; i++) {
-      const href = [...links, 'ftp://velm.example/f'][i];
-      if (href.startsWith('https:')) await view(shell).tap(`#l${i}`);
-      else
-        await view(shell)
-          .load(href)
-          .catch(() => {});
-    }
+    for (let i = 0; i <= links.length; i++) await view(shell).tap(`#l${i}`);
     await until(() => host.callsOn('velm/external').length === links.length);
     expect(host.callsOn('velm/external').map(c => c.argument)).toEqual(links);
     expect(await pathOf(shell)).toBe('/bureau/app/');
@@ -397,6 +445,59 @@ describe('outside links', () => {
     await until(() => messages.length === 1);
     expect(clipboard.text).toBe(links[0]);
     expect(messages[0].text).toBe(shellTexts.linkCopied);
+  });
+});
+
+describe('outside opens a page starts on its own', () => {
+  it('go out at most once a second, while a tap always goes through', async () => {
+    const manual = new ManualClock();
+    const paced = shellPlatform({
+      dataDir,
+      clock: manual,
+      extraCa: server.ca,
+      host: new InProcessHost().answer('velm/external', 'open', {
+        answer: true,
+      }),
+    });
+    side.pages.set(
+      '/bureau/app/',
+      '<a id="tap" href="mailto:tap@velm.example">écrire</a>',
+    );
+    const shell = signedInShell({
+      platform: paced.platform,
+      origin: server.origin,
+      ui: new UiServices(manual),
+    });
+    shells.push(shell);
+    shell.start();
+    await untilAt(shell, '/bureau/app/');
+    const opened = () =>
+      paced.host.callsOn('velm/external').map(c => String(c.argument));
+    const burst = (from: number) =>
+      view(shell).runScript(`for (let i = ${from}; i < ${from + 20}; i++) {
+        const a = document.createElement('a');
+        a.href = 'mailto:page' + i + '@velm.example';
+        document.body.appendChild(a);
+        a.click();
+      }`);
+
+    burst(0);
+    await until(() => opened().length === 1);
+    await view(shell).tap('#tap');
+    await view(shell).tap('#tap');
+    await until(() => opened().length === 3);
+    burst(20);
+    await view(shell).runScriptForResult('1');
+    await manual.advance(1000);
+    burst(40);
+    await until(() => opened().length === 4);
+    await view(shell).runScriptForResult('1');
+    expect(opened()).toEqual([
+      'mailto:page0@velm.example',
+      'mailto:tap@velm.example',
+      'mailto:tap@velm.example',
+      'mailto:page40@velm.example',
+    ]);
   });
 });
 

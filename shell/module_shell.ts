@@ -1,5 +1,6 @@
 import { ApiFailure, type VelmApi } from '../api/api';
 import type { HostOperations } from '../host/host_operations';
+import { OutsideOpenPacing } from '../host/outside_pacing';
 import { EXTERNAL_SCHEMES } from '../platform/host_channels';
 import { ScreenState } from '../kit/screen_state';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
@@ -10,6 +11,7 @@ import type {
   ChannelMessage,
   NavigationDecision,
   NavigationHandlers,
+  NavigationRequestInfo,
   PermissionDecision,
   PermissionRequest,
   WebViewController,
@@ -42,6 +44,11 @@ const PROBE_PAUSE_MS = 1500;
 const PROBE_TIME_LIMIT_MS = 5000;
 const BLANK_CHECK_ROUNDS = 4;
 const BLANK_CHECK_PAUSE_MS = 1500;
+/**
+ * A recovery's entry request met by a sign-in page is issued again this many
+ * times, without renewing: the page being left may have navigated over it.
+ */
+const ENTRY_REISSUES = 2;
 
 export const shellTexts = {
   connectFailed: 'Connexion à VELM Bureau impossible.',
@@ -72,6 +79,12 @@ export interface ModuleShellState {
   entryRetried: boolean;
   /** A page to open once the entry request has led to a page. */
   resumeTarget: URL | undefined;
+  /** The entry request was issued and no platform page has finished since. */
+  awaitingLanding: boolean;
+  /** That entry request was issued by a session recovery. */
+  landingAfterRecovery: boolean;
+  /** How often that recovery's entry request was issued again, without renewing. */
+  entryReissues: number;
 }
 
 /** What the shell reads from the API client. */
@@ -133,6 +146,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly links: LinkOpener;
   private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
+  private readonly pacing: OutsideOpenPacing;
 
   constructor(options: ModuleShellOptions) {
     super({
@@ -149,6 +163,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       offlinePageOpened: false,
       entryRetried: false,
       resumeTarget: undefined,
+      awaitingLanding: false,
+      landingAfterRecovery: false,
+      entryReissues: 0,
     });
     this.api = options.api;
     this.ports = options.ports;
@@ -156,6 +173,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.host = options.ports.host;
     this.onLogout = options.onLogout;
     this.appUpdate = options.appUpdate;
+    this.pacing = new OutsideOpenPacing(options.ports.clock);
     const inner = this.innerShell();
     this.links = new LinkOpener(inner, new DeepLinks(this.host));
     this.watch = new ConnectivityWatch(inner, {
@@ -251,7 +269,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       const origin = this.api.webOrigin;
       this.setState({ offlinePageOpened: false });
       let startedOffline = !(await this.reachable(2));
-      this.setState({ startedOffline, entryRetried: false });
+      this.setState({
+        startedOffline,
+        entryRetried: false,
+        awaitingLanding: false,
+      });
       if (!startedOffline && !this.api.hasAccess) {
         try {
           await this.api.renewSession();
@@ -280,7 +302,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         return;
       }
       this.setState({ offlineShown: false });
-      await this.loadEntry(view, origin);
+      await this.loadEntry(view, origin, false);
       if (
         resume &&
         resume.pathname !== '/bureau/app/' &&
@@ -323,7 +345,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     this.setState({ recovering: true });
     try {
       await this.api.renewSession();
-      await this.loadEntry(view, origin);
+      await this.loadEntry(view, origin, true);
     } catch (error) {
       try {
         if (error instanceof ApiFailure && error.status === 401)
@@ -392,9 +414,14 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     return false;
   }
 
-  /** Hands a URL of an outside scheme to the system; copies it when the system cannot. */
-  async openExternal(url: URL): Promise<void> {
+  /**
+   * Hands a URL of an outside scheme to the system; copies it when the
+   * system cannot. Opens the page started on its own (`userAction` false)
+   * are paced: at most one a second, the others dropped.
+   */
+  async openExternal(url: URL, userAction?: boolean): Promise<void> {
     if (!EXTERNAL_SCHEMES.includes(url.protocol.slice(0, -1))) return;
+    if (!this.pacing.allows(userAction)) return;
     try {
       await this.host.openExternal(url.href);
     } catch {
@@ -452,8 +479,18 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     }
   }
 
-  private async loadEntry(view: WebViewController, origin: URL): Promise<void> {
-    await view.load(entryUrl(origin), this.api.webSessionHeaders);
+  private async loadEntry(
+    view: WebViewController,
+    origin: URL,
+    byRecovery: boolean,
+  ): Promise<void> {
+    const headers = this.api.webSessionHeaders;
+    this.setState({
+      awaitingLanding: true,
+      landingAfterRecovery: byRecovery,
+      entryReissues: 0,
+    });
+    await view.load(entryUrl(origin), headers);
   }
 
   private async buildView(origin: URL): Promise<WebViewController> {
@@ -506,7 +543,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     origin: URL,
   ): NavigationHandlers {
     return {
-      onNavigationRequest: url => this.decideNavigation(view, origin, url),
+      onNavigationRequest: (url, request) =>
+        this.decideNavigation(view, origin, url, request),
       onPageFinished: url => this.pageFinished(view, origin, url),
       onProgress: value => this.setState({ progress: value }),
       onUrlChange: url => {
@@ -530,9 +568,11 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     view: WebViewController,
     origin: URL,
     text: string,
+    request: NavigationRequestInfo = {},
   ): NavigationDecision {
     const url = parsedUrl(text);
     if (!url) return 'prevent';
+    const { awaitingLanding, landingAfterRecovery } = this.state;
     if (sameOrigin(url, origin)) {
       const path = url.pathname;
       if (path.startsWith('/logout')) {
@@ -543,6 +583,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         const { offlineShown, logoutRequested } = this.state;
         if (offlineShown && !logoutRequested) return 'prevent';
         if (logoutRequested) this.logout().catch(ignore);
+        else if (awaitingLanding && landingAfterRecovery)
+          this.entryMetSignIn(view, origin);
         else this.recoverSession(view, origin).catch(ignore);
         return 'prevent';
       }
@@ -552,8 +594,41 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       }
       if (allowedPath(path) || path === ENTRY_PATH) return 'navigate';
     }
-    this.openExternal(url).catch(ignore);
+    if (awaitingLanding) {
+      // The entry request led away from the platform: nothing to show, and
+      // nothing the user asked the system to open.
+      this.entryFailed(view, shellTexts.connectFailed);
+      return 'prevent';
+    }
+    this.openExternal(url, request.userAction).catch(ignore);
     return 'prevent';
+  }
+
+  /**
+   * A sign-in page while a recovery's entry request has not landed. The page
+   * being left may have gone there over the entry request (its own retries):
+   * the entry is issued again, a few times, with the session already renewed.
+   * After that the renewed session counts as refused: renewing once more
+   * would only loop.
+   */
+  private entryMetSignIn(view: WebViewController, origin: URL): void {
+    const reissues = this.state.entryReissues;
+    if (reissues >= ENTRY_REISSUES || this.state.view !== view) {
+      this.entryFailed(view, shellTexts.sessionRefused);
+      return;
+    }
+    this.setState({ entryReissues: reissues + 1 });
+    try {
+      view.load(entryUrl(origin), this.api.webSessionHeaders).catch(ignore);
+    } catch {
+      this.entryFailed(view, shellTexts.sessionRefused);
+    }
+  }
+
+  /** The entry request of `view` led nowhere usable: the error view. */
+  private entryFailed(view: WebViewController, text: string): void {
+    if (!this.shown || this.state.view !== view) return;
+    this.setState({ errorText: text, awaitingLanding: false });
   }
 
   private pageFinished(
@@ -564,6 +639,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     view.runScript(DOWNLOAD_SCRIPT);
     const page = parsedUrl(address);
     if (page && sameOrigin(page, origin) && page.pathname !== ENTRY_PATH) {
+      // A platform page: a later sign-in page is a new loss of the session.
+      if (this.state.awaitingLanding && this.state.view === view)
+        this.setState({ awaitingLanding: false });
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
     }

@@ -8,12 +8,23 @@ export const DOWNLOAD_FAILED_ALERT = 'Téléchargement impossible. Réessayez.';
 /**
  * Installs (and on each run replaces) `window.__velmDownload(url)`: the page
  * fetches the file with its own cookies and posts it, as JSON with the bytes
- * in base64, on the "VelmDownload" channel. Written as text, not built from a
- * function's source, which the phone's engine does not keep.
+ * in base64, on the "VelmDownload" channel. A fetch that ends on the
+ * platform's sign-in page ("/" or "/login…" of the page's origin, reached by a
+ * redirect) means the web session is gone: the page goes there instead, so
+ * that the navigation policy starts its recovery, and nothing is shared.
+ * Written as text, not built from a function's source, which the phone's
+ * engine does not keep.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
   var LIMIT = ${MAX_DOWNLOAD_BYTES};
   function TooLarge() {}
+  function SignIn() {}
+  function isSignIn(response) {
+    if (!response.redirected) return false;
+    var landed = new URL(response.url, location.href);
+    if (landed.origin !== location.origin) return false;
+    return landed.pathname === '/' || landed.pathname.indexOf('/login') === 0;
+  }
   function fileName(disposition) {
     var extended = /filename\\*=UTF-8''([^;]+)/i.exec(disposition);
     if (extended) return decodeURIComponent(extended[1]);
@@ -34,6 +45,10 @@ export const DOWNLOAD_SCRIPT = `(function () {
     var type;
     return fetch(url, { credentials: 'same-origin' })
       .then(function (response) {
+        if (isSignIn(response)) {
+          location.assign(response.url);
+          throw new SignIn();
+        }
         if (!response.ok) throw new Error('status ' + response.status);
         name = fileName(response.headers.get('Content-Disposition') || '');
         type = response.headers.get('Content-Type') || 'application/octet-stream';
@@ -53,6 +68,7 @@ export const DOWNLOAD_SCRIPT = `(function () {
         );
       })
       .catch(function (failure) {
+        if (failure instanceof SignIn) return;
         alert(failure instanceof TooLarge ? ${JSON.stringify(
           TOO_LARGE_ALERT,
         )} : ${JSON.stringify(DOWNLOAD_FAILED_ALERT)});

@@ -115,6 +115,10 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
         await source.close();
       }
     },
+    async realPath(path) {
+      called('realPath');
+      return fs.realpath(path);
+    },
   };
   return { packBytes, ranges, record };
 }

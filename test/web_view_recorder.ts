@@ -3,6 +3,7 @@ import type {
   HttpErrorReport,
   LoadErrorReport,
   NavigationHandlers,
+  NavigationRequestInfo,
   RenderProcessGoneReport,
 } from '../platform/web_view';
 
@@ -12,6 +13,8 @@ import type {
  */
 export class ViewRecorder {
   readonly requested: string[] = [];
+  /** What the view told of each navigation, in the order of `requested`. */
+  readonly requestInfos: Array<NavigationRequestInfo | undefined> = [];
   readonly finished: string[] = [];
   readonly progress: number[] = [];
   readonly urls: string[] = [];
@@ -22,8 +25,9 @@ export class ViewRecorder {
   readonly prevented = new Set<string>();
 
   readonly handlers: NavigationHandlers = {
-    onNavigationRequest: url => {
+    onNavigationRequest: (url, request) => {
       this.requested.push(url);
+      this.requestInfos.push(request);
       const { pathname } = new URL(url);
       return this.prevented.has(url) || this.prevented.has(pathname)
         ? 'prevent'

@@ -14,6 +14,9 @@ function rangesOver(): FileRangesNative & { asked: number[] } {
       const bytes = fs.readFileSync(file).subarray(offset, offset + length);
       return fromByteArray(bytes);
     },
+    async realPath(file) {
+      return fs.realpathSync(file);
+    },
   };
 }
 

@@ -4,6 +4,8 @@ import { toByteArray } from 'base64-js';
 export interface FileRangesNative {
   /** Up to `length` bytes from `offset`, in base64; empty at the end of the file. */
   readRange(path: string, offset: number, length: number): Promise<string>;
+  /** The path with every symbolic link resolved; rejects when nothing is there. */
+  realPath(path: string): Promise<string>;
 }
 
 /**

@@ -26,6 +26,14 @@ export class NativeFiles implements Files {
     return (await fs.exists(path)) && (await fs.isDir(path));
   }
 
+  async realPath(path: string): Promise<string> {
+    // Our own module: blob-util has no way to resolve links. Without it the
+    // path cannot be vouched for, so it is refused rather than taken as is.
+    const ranges = NativeModules.VelmFileRanges as FileRangesNative | undefined;
+    if (!ranges) throw new Error('no way to resolve links here');
+    return ranges.realPath(path);
+  }
+
   async length(path: string): Promise<number> {
     return Number((await fs.stat(path)).size);
   }

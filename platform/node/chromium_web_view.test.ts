@@ -212,6 +212,194 @@ describe('navigation policy', () => {
   });
 });
 
+describe('navigations that leave the page', () => {
+  const outside = (id: string) => `${other.origin}/out/${id}`;
+  // The cases are written before the servers start: OTHER stands for the outside origin.
+  const real = (text: string) => text.split('OTHER').join(other.origin);
+
+  beforeAll(() => {
+    site
+      .on('GET', '/out/start', () =>
+        htmlPage(`<a id="mail" href="mailto:a@velm.example">m</a>
+          <a id="tel" href="tel:+33123456789">t</a>
+          <a id="ftp" href="ftp://velm.example/f">f</a>
+          <a id="named" href="${outside('named')}" target="velmx">n</a>
+          <a id="spaced" href="${outside('spaced')}" target=" _blank">s</a>
+          <a id="frame" href="/out/framed" target="inner">in the frame</a>
+          <form id="form" method="post" action="${outside(
+            'form',
+          )}" target="zz"><button id="send">go</button></form>
+          <form id="mailform" action="mailto:b@velm.example"><button id="mailsend">go</button></form>
+          <a id="plain" href="/out/plain">plain</a>
+          <a id="away" href="${outside('away')}">away</a>
+          <iframe name="inner" src="/out/inner"></iframe>`),
+      )
+      .on('GET', '/out/based', () =>
+        htmlPage(
+          `<base target="velmx"><a id="based" href="${outside('based')}">b</a>`,
+        ),
+      )
+      .on('GET', '/out/inner', htmlPage('<p>inner</p>'))
+      .on('GET', '/out/framed', htmlPage('<p>framed</p>'))
+      .on('GET', '/out/plain', htmlPage('<p>plain</p>'))
+      .on('GET', '/out/refresh-tel', () =>
+        htmlPage('<meta http-equiv="refresh" content="0; url=tel:+33999">'),
+      );
+    for (const id of ['named', 'spaced', 'based', 'opened', 'refresh', 'away'])
+      other.on('GET', `/out/${id}`, htmlPage('<p>outside</p>'));
+    other.on('POST', '/out/form', htmlPage('<p>outside</p>'));
+  });
+
+  const cases: Array<[string, string, string, boolean]> = [
+    ['a tap on a mailto: link', 'tap #mail', 'mailto:a@velm.example', true],
+    ['a tap on a tel: link', 'tap #tel', 'tel:+33123456789', true],
+    ['a tap on an ftp: link', 'tap #ftp', 'ftp://velm.example/f', true],
+    [
+      'a script’s click on a mailto: link',
+      "document.getElementById('mail').click()",
+      'mailto:a@velm.example',
+      false,
+    ],
+    [
+      'a tap on a link to a named window',
+      'tap #named',
+      'OTHER/out/named',
+      true,
+    ],
+    ['a tap on a link to " _blank"', 'tap #spaced', 'OTHER/out/spaced', true],
+    ['a control-tap on a link', 'ctrl-tap #away', 'OTHER/out/away', true],
+    [
+      'a middle-button tap on a link',
+      'middle-tap #away',
+      'OTHER/out/away',
+      true,
+    ],
+    [
+      'a script’s control-click on a link',
+      "document.getElementById('away').dispatchEvent(new MouseEvent('click', { ctrlKey: true, bubbles: true, cancelable: true }))",
+      'OTHER/out/away',
+      false,
+    ],
+    ['a form aimed at a new window', 'tap #send', 'OTHER/out/form', true],
+    [
+      'a shift-tap on a form’s button',
+      'shift-tap #send',
+      'OTHER/out/form',
+      true,
+    ],
+    [
+      'a form submitted by script to a new window',
+      "document.getElementById('form').submit()",
+      'OTHER/out/form',
+      false,
+    ],
+    ['a mailto: form', 'tap #mailsend', 'mailto:b@velm.example', true],
+    [
+      'a window.open of a named window',
+      "window.open('OTHER/out/opened', 'velmx')",
+      'OTHER/out/opened',
+      false,
+    ],
+    [
+      'a meta refresh to another origin',
+      `document.head.insertAdjacentHTML('beforeend', '<meta http-equiv="refresh" content="0; url=OTHER/out/refresh">')`,
+      'OTHER/out/refresh',
+      false,
+    ],
+    [
+      'a script’s tel: location',
+      "location.href = 'tel:+33111'",
+      'tel:+33111',
+      false,
+    ],
+  ];
+
+  it.each(cases)(
+    'asks the policy about %s, and the view keeps working',
+    async (_what, written, expected, userAction) => {
+      const [action, url] = [real(written), real(expected)];
+      const { view, recorder } = await openView();
+      recorder.prevented.add(url);
+      await loadPage(view, recorder, `${site.origin}/out/start`);
+      const served = other.requests.length;
+
+      const taps = {
+        'tap ': {},
+        'ctrl-tap ': { modifiers: ['Control' as const] },
+        'middle-tap ': { button: 'middle' as const },
+        'shift-tap ': { modifiers: ['Shift' as const] },
+      };
+      const tap = Object.entries(taps).find(([prefix]) =>
+        action.startsWith(prefix),
+      );
+      if (tap) await view.tap(action.slice(tap[0].length), tap[1]);
+      else view.runScript(action);
+      await eventually(
+        () => recorder.requested,
+        requested => requested.includes(url),
+      );
+      const index = recorder.requested.indexOf(url);
+      expect(recorder.requestInfos[index]?.userAction).toBe(userAction);
+
+      await view.tap('#plain');
+      await untilFinishedAt(recorder, `${site.origin}/out/plain`);
+      expect(other.requests.length).toBe(served);
+    },
+  );
+
+  it('opens no new window for a control-tap the page stops on its way', async () => {
+    const { view, recorder } = await openView();
+    await loadPage(view, recorder, `${site.origin}/out/start`);
+    const served = other.requests.length;
+    view.runScript(
+      "document.getElementById('away').addEventListener('click', event => event.stopPropagation())",
+    );
+    await view.tap('#away', { modifiers: ['Control'] });
+    await view.tap('#plain');
+    await untilFinishedAt(recorder, `${site.origin}/out/plain`);
+    expect(other.requests.length).toBe(served);
+  });
+
+  it('follows a page’s base target to a new window only through the policy', async () => {
+    const { view, recorder } = await openView();
+    recorder.prevented.add(outside('based'));
+    await loadPage(view, recorder, `${site.origin}/out/based`);
+    await view.tap('#based');
+    await eventually(
+      () => recorder.requested,
+      requested => requested.includes(outside('based')),
+    );
+    expect(other.requestsTo('/out/based')).toEqual([]);
+  });
+
+  it('lets a link aimed at a frame of the page load in that frame', async () => {
+    const { view, recorder } = await openView();
+    await loadPage(view, recorder, `${site.origin}/out/start`);
+    await view.tap('#frame');
+    await eventually(
+      () => site.requestsTo('/out/framed').length,
+      count => count === 1,
+    );
+    expect(recorder.requestedPaths).toEqual(['/out/start']);
+    expect(await view.currentUrl()).toBe(`${site.origin}/out/start`);
+  });
+
+  it('asks about a meta refresh to an outside scheme', async () => {
+    const { view, recorder } = await openView();
+    recorder.prevented.add('tel:+33999');
+    await view.load(`${site.origin}/out/refresh-tel`);
+    await eventually(
+      () => recorder.requested,
+      requested => requested.includes('tel:+33999'),
+    );
+    expect(
+      recorder.requestInfos[recorder.requested.indexOf('tel:+33999')],
+    ).toEqual({
+      userAction: false,
+    });
+  });
+});
+
 describe('extra headers of a load', () => {
   const headers = { Authorization: 'Bearer access', 'X-Test-Refresh': 'r1' };
 
@@ -321,6 +509,42 @@ describe('script channels', () => {
       { text: 'from the frame', origin: frameOrigin() },
       { text: 'from the page', origin: site.origin },
     ]);
+  });
+
+  it('give a sandboxed frame its opaque origin, not the one of its address', async () => {
+    site
+      .on(
+        'GET',
+        '/ch/sandboxed',
+        htmlPage('<iframe sandbox="allow-scripts" src="/ch/boxed"></iframe>'),
+      )
+      .on(
+        'GET',
+        '/ch/boxed',
+        htmlPage(`<script>
+          try { Object.defineProperty(self, 'origin', { value: location.origin }); } catch (e) {}
+          VelmDownload.postMessage('from the box');
+          navigator.mediaDevices.getUserMedia({ video: true }).then(
+            () => VelmDownload.postMessage('captured'),
+            error => VelmDownload.postMessage(error.name));
+        </script>`),
+      );
+    let asked = 0;
+    const { view, recorder } = await openView(async () => {
+      asked += 1;
+      return 'grant';
+    });
+    await view.addScriptChannel('VelmDownload', recorder.onMessage);
+    await view.load(`${site.origin}/ch/sandboxed`);
+    await eventually(
+      () => recorder.messages.length,
+      count => count === 2,
+    );
+    expect(recorder.messages).toEqual([
+      { text: 'from the box', origin: 'null' },
+      { text: 'NotAllowedError', origin: 'null' },
+    ]);
+    expect(asked).toBe(0);
   });
 
   it('cannot be replaced or reached around by the page', async () => {

@@ -11,6 +11,7 @@ import type {
   FileSelectionHandler,
   NavigationDecision,
   NavigationHandlers,
+  NavigationRequestInfo,
   PermissionRequestHandler,
   WebViewController,
   WebViewResource,
@@ -26,8 +27,11 @@ import {
   mediaAskBinding,
   mediaDoneBinding,
   mediaPermissionScript,
-  sameWindowScript,
 } from './chromium/page_scripts';
+import {
+  navigationBinding,
+  navigationScript,
+} from './chromium/navigation_script';
 import {
   runningContext,
   sharedContext,
@@ -101,7 +105,9 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
   ) {
-    this.gate = new NavigationGate(cdp, mainFrameId, url => this.decide(url));
+    this.gate = new NavigationGate(cdp, mainFrameId, (url, request) =>
+      this.decide(url, request),
+    );
     this.events = new PageEvents(page, cdp, mainFrameId, () => this.handlers);
     this.grants = mediaGrantsOf(page.context());
   }
@@ -137,15 +143,28 @@ export class ChromiumWebViewController implements WebViewController {
     });
     await this.gate.start();
     await this.events.start();
-    await this.page.exposeBinding(mediaAskBinding, (source, resources) =>
-      this.askPermission(source.frame, resources),
+    await this.page.exposeBinding(
+      mediaAskBinding,
+      (source, resources, origin) =>
+        this.askPermission(securityOrigin(source.frame, origin), resources),
     );
-    await this.page.exposeBinding(mediaDoneBinding, source =>
-      this.releaseGrant(originOf(source.frame.url())),
+    await this.page.exposeBinding(mediaDoneBinding, (source, _, origin) =>
+      this.releaseGrant(securityOrigin(source.frame, origin)),
+    );
+    await this.page.exposeBinding(
+      navigationBinding,
+      (_source, url, userAction) => {
+        if (url === null && userAction === true) this.gate.userActed();
+        // The page has not followed it: the answer only matters to the policy.
+        else if (typeof url === 'string') {
+          const tapped = this.gate.takeUserAction();
+          this.decide(url, { userAction: userAction === true || tapped });
+        }
+      },
     );
     this.page.on('crash', () => this.renderProcessGone());
     await this.page.addInitScript(mediaPermissionScript);
-    await this.page.addInitScript(sameWindowScript);
+    await this.page.addInitScript(navigationScript);
   }
 
   async allowMediaPlaybackWithoutUserGesture(): Promise<void> {
@@ -175,14 +194,20 @@ export class ChromiumWebViewController implements WebViewController {
   ): Promise<void> {
     checkNewChannel(name, this.channels);
     this.channels.add(name);
-    await this.page.exposeBinding(channelBinding(name), (source, text) => {
-      if (this.closed) return;
-      try {
-        listener({ text: String(text), origin: originOf(source.frame.url()) });
-      } catch {
-        // The listener's failure stays on the app's side.
-      }
-    });
+    await this.page.exposeBinding(
+      channelBinding(name),
+      (source, text, origin) => {
+        if (this.closed) return;
+        try {
+          listener({
+            text: String(text),
+            origin: securityOrigin(source.frame, origin),
+          });
+        } catch {
+          // The listener's failure stays on the app's side.
+        }
+      },
+    );
     await this.page.addInitScript(channelScript(name));
   }
 
@@ -263,8 +288,14 @@ export class ChromiumWebViewController implements WebViewController {
    * activation that file inputs and media need: tests stand in for the
    * user's finger with it.
    */
-  async tap(selector: string): Promise<void> {
-    await this.page.click(selector);
+  async tap(
+    selector: string,
+    how: {
+      button?: 'left' | 'middle';
+      modifiers?: Array<'Alt' | 'Control' | 'Meta' | 'Shift'>;
+    } = {},
+  ): Promise<void> {
+    await this.page.click(selector, how);
   }
 
   async close(): Promise<void> {
@@ -301,25 +332,30 @@ export class ChromiumWebViewController implements WebViewController {
     this.close().catch(() => {});
   }
 
-  private decide(url: string): NavigationDecision {
+  private decide(
+    url: string,
+    request?: NavigationRequestInfo,
+  ): NavigationDecision {
     const policy = this.handlers?.onNavigationRequest;
     if (this.closed) return 'prevent';
     if (!policy) return 'navigate';
     try {
-      return policy(url) === 'navigate' ? 'navigate' : 'prevent';
+      return policy(url, request) === 'navigate' ? 'navigate' : 'prevent';
     } catch {
       return 'prevent';
     }
   }
 
-  private async askPermission(frame: Frame, asked: unknown): Promise<boolean> {
+  private async askPermission(
+    origin: string,
+    asked: unknown,
+  ): Promise<boolean> {
     const resources = new Set<WebViewResource>();
     for (const resource of Array.isArray(asked) ? asked : []) {
       // Only what the page's wrapper can ask for; anything else is refused.
       if (resource !== 'camera' && resource !== 'microphone') return false;
       resources.add(resource);
     }
-    const origin = originOf(frame.url());
     if (resources.size === 0 || origin === 'null' || this.closed) return false;
     let decision = 'deny';
     try {
@@ -390,6 +426,17 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 const CLOSE_LIMIT_MS = 5000;
+
+/**
+ * A frame's security origin: the origin of its address only when its
+ * document, asked before any of the page's scripts ran, agrees; "null" (an
+ * opaque origin) otherwise: a sandboxed frame is never the origin its
+ * address names, and a document that did not say is not taken at its word.
+ */
+function securityOrigin(frame: Frame, reported: unknown): string {
+  const origin = originOf(frame.url());
+  return reported === origin ? origin : 'null';
+}
 
 function originOf(url: string): string {
   try {

@@ -30,6 +30,10 @@ export class NodeFiles implements Files {
     }
   }
 
+  realPath(path: string): Promise<string> {
+    return fsp.realpath(path);
+  }
+
   async length(path: string): Promise<number> {
     return (await fsp.stat(path)).size;
   }

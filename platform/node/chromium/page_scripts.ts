@@ -1,7 +1,10 @@
 /**
  * Scripts added to every new document of a view's page (every frame),
  * before the page's own scripts run. Each takes the Node binding it needs
- * out of the global object, so the page only sees the frozen front.
+ * out of the global object, so the page only sees the frozen front. Each also
+ * reads the document's origin before any script of the page could replace
+ * `self.origin`: that is its real security origin ("null" for a sandboxed
+ * frame), which a frame's address does not tell.
  */
 
 export const mediaAskBinding = '__velmMediaAsk';
@@ -17,10 +20,11 @@ export function channelScript(name: string): string {
   const name = ${JSON.stringify(name)};
   const binding = ${JSON.stringify(channelBinding(name))};
   const send = globalThis[binding];
+  const origin = String(self.origin);
   if (typeof send !== 'function') return;
   try { delete globalThis[binding]; } catch (e) {}
   const channel = Object.freeze({
-    postMessage(message) { send(String(message)); },
+    postMessage(message) { send(String(message), origin); },
   });
   try {
     Object.defineProperty(globalThis, name, {
@@ -39,6 +43,7 @@ export function channelScript(name: string): string {
 export const mediaPermissionScript = `(() => {
   const ask = globalThis[${JSON.stringify(mediaAskBinding)}];
   const done = globalThis[${JSON.stringify(mediaDoneBinding)}];
+  const origin = String(self.origin);
   if (typeof ask !== 'function' || typeof done !== 'function') return;
   try {
     delete globalThis[${JSON.stringify(mediaAskBinding)}];
@@ -52,48 +57,19 @@ export const mediaPermissionScript = `(() => {
     if (constraints && constraints.video) resources.push('camera');
     if (constraints && constraints.audio) resources.push('microphone');
     if (resources.length === 0) return original(constraints);
-    const granted = await ask(resources);
+    const granted = await ask(resources, origin);
     if (granted !== true) {
       throw new DOMException('Permission denied', 'NotAllowedError');
     }
     try {
       return await original(constraints);
     } finally {
-      done(resources);
+      done(resources, origin);
     }
   };
   try {
     Object.defineProperty(devices, 'getUserMedia', {
       value: getUserMedia, writable: false, configurable: false,
     });
-  } catch (e) {}
-})();`;
-
-/**
- * New windows are blocked in this browser (a popup would escape its
- * opener's policy); as in the phone's view, which has no windows either, a
- * link, form or window.open aimed at a new window navigates the page itself
- * instead, and so meets the policy.
- */
-export const sameWindowScript = `(() => {
-  const retarget = element => {
-    if (element && (element.getAttribute('target') || '').toLowerCase() === '_blank') {
-      element.setAttribute('target', '_top');
-    }
-  };
-  document.addEventListener('click', event => {
-    const target = event.target;
-    if (target && target.closest) retarget(target.closest('a[href], area[href]'));
-  }, true);
-  document.addEventListener('submit', event => retarget(event.target), true);
-  const open = function open(url, name) {
-    const where = String(name || '').toLowerCase();
-    if (url !== undefined && url !== '' && (where === '' || where === '_blank')) {
-      window.top.location.assign(new URL(String(url), location.href).href);
-    }
-    return null;
-  };
-  try {
-    Object.defineProperty(window, 'open', { value: open, writable: false, configurable: false });
   } catch (e) {}
 })();`;

@@ -5,6 +5,7 @@ import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReactContextBaseJavaModule
 import com.facebook.react.bridge.ReactMethod
+import java.io.File
 import java.io.RandomAccessFile
 import java.util.concurrent.Executors
 
@@ -46,6 +47,24 @@ class FileRangesModule(context: ReactApplicationContext) : ReactContextBaseJavaM
         }
       } catch (error: Exception) {
         promise.reject("READ_FAILED", error)
+      }
+    }
+  }
+
+  /**
+   * The path with every symbolic link resolved (the system's realpath), so
+   * that the office server can refuse a file whose real place is outside
+   * the pack; rejects when nothing is there.
+   */
+  @ReactMethod
+  fun realPath(path: String, promise: Promise) {
+    reader.execute {
+      try {
+        val file = File(path)
+        if (file.exists()) promise.resolve(file.canonicalPath)
+        else promise.reject("NOT_FOUND", "nothing at $path")
+      } catch (error: Exception) {
+        promise.reject("REAL_PATH_FAILED", error)
       }
     }
   }
