@@ -54,6 +54,27 @@ describe('ConnectionRoster', () => {
     expect(members.size).toBe(3);
   });
 
+  it('lets a burst of fresh connections overflow the cap up to twice it, then cuts the oldest', async () => {
+    const { clock, roster: members } = roster();
+    const burst = Array.from({ length: 6 }, (_, i) => new Member(`b${i}`));
+    burst.forEach(member => members.admit(member));
+    expect(burst.some(member => member.dropped)).toBe(false);
+    expect(members.size).toBe(6);
+    members.admit(new Member('seventh'));
+    expect(burst.map(member => member.dropped)).toEqual([
+      true,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // Past the grace, the cap holds again for the next newcomer.
+    await clock.advance(limits.answerMs / 10);
+    members.admit(new Member('late'));
+    expect(burst[1].dropped).toBe(true);
+  });
+
   it.each([
     ['an answer its client does not read', true, 0, true],
     ['an answer its client reads a little of now and then', true, 1, false],

@@ -75,6 +75,8 @@ export interface RosterMember {
 
 interface Standing {
   busy: boolean;
+  /** Whether it has answered a request (a kept connection when idle). */
+  served: boolean;
   taken: number;
   /** When it last made progress, on the roster's clock. */
   since: number;
@@ -88,7 +90,9 @@ interface Standing {
  * connection is open, drops a busy connection whose client has taken
  * nothing for `answerMs`, so a client that asks and never reads cannot keep
  * a slot. Admitting one above the cap closes the connection without
- * progress for the longest, so a newcomer is never refused.
+ * progress for the longest, so a newcomer is never refused; one that moved
+ * within the last `answerMs / 10` is spared until the roster holds twice
+ * the cap.
  */
 export class ConnectionRoster<T extends RosterMember> {
   /** Insertion order is age order: the older goes first on a tie. */
@@ -109,11 +113,23 @@ export class ConnectionRoster<T extends RosterMember> {
   admit(member: T): void {
     const now = this.clock.now();
     if (this.members.size >= this.limits.connections) {
+      // A burst of fresh connections (a page opening many at once) all moved
+      // a moment ago: cutting one would fail a request the client just sent.
+      // They may overflow the cap for a while, up to twice it; a kept
+      // connection waiting between requests may always go (clients send
+      // again what a reused connection's close raced), and a client that
+      // holds slots without moving is past the grace within a second.
+      const overflowing = this.members.size >= 2 * this.limits.connections;
+      const grace = this.limits.answerMs / 10;
       let stalest: T | undefined;
       let oldest = Infinity;
       for (const [candidate, standing] of this.members) {
         this.update(candidate, standing, now);
-        if (standing.since < oldest) {
+        const eligible =
+          overflowing ||
+          (standing.served && !standing.busy) ||
+          now - standing.since >= grace;
+        if (eligible && standing.since < oldest) {
           oldest = standing.since;
           stalest = candidate;
         }
@@ -123,7 +139,12 @@ export class ConnectionRoster<T extends RosterMember> {
         stalest.drop();
       }
     }
-    this.members.set(member, { busy: false, taken: member.taken, since: now });
+    this.members.set(member, {
+      busy: false,
+      served: false,
+      taken: member.taken,
+      since: now,
+    });
     this.sweeper ??= this.clock.every(
       Math.max(1, this.limits.answerMs / 5),
       () => this.sweep(),
@@ -136,6 +157,7 @@ export class ConnectionRoster<T extends RosterMember> {
     // The count taken is left for the next sweep to compare: a stale one
     // only reads as progress once more.
     standing.busy = busy;
+    if (!busy) standing.served = true;
     standing.since = this.clock.now();
   }
 
