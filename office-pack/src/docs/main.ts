@@ -1,12 +1,15 @@
-/* eslint-env browser */
 // Documents: a rich-text editor (tiptap over ProseMirror) that opens Word
-// (.docx, through mammoth), RTF, Markdown, HTML and text, keeps a draft on the
-// device and saves as .docx, HTML, Markdown or text through the app.
+// (.docx, through mammoth, with a faithful view first), RTF, Markdown, HTML
+// and text, keeps a draft on the device and saves as .docx, HTML, Markdown
+// or text through the app.
 import { Editor } from '@tiptap/core';
 import StarterKit from '@tiptap/starter-kit';
 import { TableKit } from '@tiptap/extension-table';
 import Image from '@tiptap/extension-image';
-import { Drafts, setUpDrafts } from '../common/drafts.js';
+import TextAlign from '@tiptap/extension-text-align';
+import Highlight from '@tiptap/extension-highlight';
+import { Color, TextStyle } from '@tiptap/extension-text-style';
+import { Drafts, offerDraft, setUpDrafts } from '../common/drafts';
 import {
   baseName,
   blobToDataUrl,
@@ -14,17 +17,26 @@ import {
   extension,
   opened,
   saveAs,
-} from '../common/files.js';
-import { templates } from './templates.js';
-import { ask } from '../common/ask.js';
+} from '../common/files';
+import { ask } from '../common/ask';
+import { byId } from '../common/bureau';
+import { templates } from './templates';
+import type { EditorNode } from './to_docx';
+
+interface Kept {
+  html: string;
+  format: string;
+}
 
 const B = window.Bureau;
-const nom = document.getElementById('nom');
-const format = document.getElementById('format');
-const drafts = new Drafts('docs');
+const nom = byId<HTMLInputElement>('nom');
+const format = byId<HTMLSelectElement>('format');
+const main = document.querySelector('main')!;
+const apercu = byId('apercu');
+const drafts = new Drafts<Kept>('docs');
 
 const editor = new Editor({
-  element: document.getElementById('editeur'),
+  element: byId('editeur'),
   extensions: [
     StarterKit.configure({
       link: { openOnClick: false, autolink: true },
@@ -32,6 +44,13 @@ const editor = new Editor({
     }),
     TableKit.configure({ table: { resizable: false } }),
     Image.configure({ allowBase64: true, inline: true }),
+    TextAlign.configure({
+      types: ['heading', 'paragraph'],
+      alignments: ['left', 'center', 'right', 'justify'],
+    }),
+    Highlight.configure({ multicolor: true }),
+    TextStyle,
+    Color,
   ],
   editorProps: {
     attributes: {
@@ -46,13 +65,13 @@ const editor = new Editor({
   onTransaction: () => refreshToolbar(),
 });
 
-function changed() {
+function changed(edited = true): void {
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.rename(nom.value);
-  drafts.keep(() => ({ html: editor.getHTML(), format: format.value }));
+  drafts.keep(() => ({ html: editor.getHTML(), format: format.value }), edited);
 }
 
-const formats = {
+const formats: Record<string, { ext: string; type: string }> = {
   docx: {
     ext: 'docx',
     type: 'application/vnd.openxmlformats-officedocument.wordprocessingml.document',
@@ -62,51 +81,41 @@ const formats = {
   txt: { ext: 'txt', type: 'text/plain;charset=utf-8' },
 };
 
-const readers = {
+const wordExtensions = ['docx', 'docm', 'dotx', 'dotm'];
+
+async function readWord(file: File): Promise<string> {
+  const { readWord: read } = await import('./word');
+  return read(await file.arrayBuffer());
+}
+
+const readers: Record<string, (file: File) => Promise<string>> = {
   docx: readWord,
   docm: readWord,
   dotx: readWord,
   dotm: readWord,
   rtf: async file => {
-    const { rtfToHtml } = await import('./rtf.js');
+    const { rtfToHtml } = await import('./rtf');
     return rtfToHtml(await file.arrayBuffer());
   },
   md: async file => {
     const { marked } = await import('marked');
     return marked.parse(await file.text());
   },
-  markdown: async file => await readers.md(file),
+  markdown: file => readers.md(file),
   html: file => file.text(),
   htm: file => file.text(),
   txt: async file => textToHtml(await file.text()),
   velm: async file => textToHtml(await file.text()),
 };
 
-async function readWord(file) {
-  const mammoth = (await import('mammoth')).default;
-  const result = await mammoth.convertToHtml(
-    { arrayBuffer: await file.arrayBuffer() },
-    {
-      convertImage: mammoth.images.imgElement(async image => ({
-        src: await blobToDataUrl(
-          new Blob([await image.readAsArrayBuffer()], {
-            type: image.contentType,
-          }),
-        ),
-      })),
-    },
-  );
-  return result.value;
-}
-
-function textToHtml(text) {
+function textToHtml(text: string): string {
   return text
     .split(/\r?\n/)
     .map(line => `<p>${escapeHtml(line)}</p>`)
     .join('');
 }
 
-function formatFor(name) {
+function formatFor(name: string): string {
   const ext = extension(name);
   if (ext === 'md' || ext === 'markdown') return 'md';
   if (ext === 'html' || ext === 'htm') return 'html';
@@ -114,12 +123,38 @@ function formatFor(name) {
   return 'docx';
 }
 
-function show(html, name, kind) {
+function show(html: string, name: string, kind: string): void {
   editor.commands.setContent(html, { emitUpdate: false });
   nom.value = name;
   format.value = kind;
   refreshName();
 }
+
+/** The faithful view over the editor, until the user chooses to edit. */
+function viewing(on: boolean): void {
+  apercu.hidden = !on;
+  main.classList.toggle('en-apercu', on);
+}
+
+async function showFaithfulView(file: File): Promise<void> {
+  try {
+    const { showFaithful } = await import('./faithful');
+    await showFaithful(
+      await file.arrayBuffer(),
+      byId('apercu-pages'),
+      byId('apercu-styles'),
+    );
+    viewing(true);
+  } catch {
+    // The editor shows what it read; the faithful view is a bonus.
+    viewing(false);
+  }
+}
+
+const restore = (record: { nom: string; contenu: Kept }) => {
+  viewing(false);
+  show(record.contenu.html, record.nom, record.contenu.format || 'docx');
+};
 
 B.File.register(async file => {
   const ext = extension(file.name);
@@ -133,46 +168,68 @@ B.File.register(async file => {
     );
   const reader = readers[ext];
   if (!reader) B.unsupported(file.name);
-  let html;
+  let html: string;
   try {
     html = await reader(file);
   } catch {
     throw new Error(`Ce document est illisible : ${file.name}`);
   }
   if (drafts.dismissOffer) drafts.dismissOffer();
-  drafts.begin(file.name);
+  const earlier = await drafts.beginFile(
+    baseName(file.name, 'document') + '.' + formats[formatFor(file.name)].ext,
+  );
   show(html, file.name, formatFor(file.name));
-  changed();
+  if (wordExtensions.includes(ext)) await showFaithfulView(file);
+  else viewing(false);
+  changed(false);
+  if (earlier) offerDraft(drafts, earlier, restore);
   opened(file.name);
 });
 
-function refreshName() {
+byId('modifier-document').addEventListener('click', () => {
+  viewing(false);
+  editor.commands.focus('start');
+});
+
+function refreshName(): void {
   const wanted = formats[format.value].ext;
   nom.value = baseName(nom.value, 'document') + '.' + wanted;
 }
 
-async function content() {
+async function content(): Promise<Blob | string> {
   const kind = format.value;
   if (kind === 'docx') {
-    const { toDocx } = await import('./to_docx.js');
-    return toDocx(editor.getJSON());
+    const { toDocx } = await import('./to_docx');
+    return toDocx(editor.getJSON() as EditorNode);
   }
   if (kind === 'html') {
     const title = escapeHtml(baseName(nom.value, 'document'));
     return `<!DOCTYPE html>\n<html lang="fr">\n<head>\n<meta charset="utf-8">\n<title>${title}</title>\n</head>\n<body>\n${editor.getHTML()}\n</body>\n</html>\n`;
   }
   if (kind === 'md') {
-    const { toMarkdown } = await import('./to_markdown.js');
+    const { toMarkdown } = await import('./to_markdown');
     return toMarkdown(editor.getHTML());
   }
   return editor.getText({ blockSeparator: '\n\n' }) + '\n';
 }
 
-document.getElementById('enregistrer').addEventListener('click', async () => {
+byId('enregistrer').addEventListener('click', async () => {
   refreshName();
   const kind = formats[format.value];
   try {
-    await saveAs(nom.value, kind.type, await content(), 'Document');
+    const done = await saveAs(
+      nom.value,
+      kind.type,
+      await content(),
+      'Document',
+    );
+    if (done) {
+      drafts.rename(nom.value);
+      await drafts.saved(() => ({
+        html: editor.getHTML(),
+        format: format.value,
+      }));
+    }
   } catch {
     B.toast('Enregistrement impossible.', 'bad');
   }
@@ -181,11 +238,13 @@ format.addEventListener('change', () => {
   refreshName();
   changed();
 });
-nom.addEventListener('change', changed);
-B.pickInto(document.getElementById('ouvrir'));
+nom.addEventListener('change', () => changed());
+B.pickInto(byId<HTMLInputElement>('ouvrir'));
+
+type Chain = ReturnType<Editor['chain']>;
 
 // The toolbar: each button runs one editor command.
-const commands = {
+const commands: Record<string, (c: Chain) => Chain> = {
   gras: c => c.toggleBold(),
   italique: c => c.toggleItalic(),
   souligne: c => c.toggleUnderline(),
@@ -199,42 +258,51 @@ const commands = {
   'colonne-tableau': c => c.addColumnAfter(),
   'supprimer-tableau': c => c.deleteTable(),
 };
-const marks = { gras: 'bold', italique: 'italic', souligne: 'underline' };
-const toolbar = document.getElementById('outils-texte');
+const marks: Record<string, string> = {
+  gras: 'bold',
+  italique: 'italic',
+  souligne: 'underline',
+};
+const toolbar = byId('outils-texte');
 toolbar.addEventListener('click', event => {
-  const button = event.target.closest('button[data-commande]');
+  const button = (event.target as HTMLElement).closest<HTMLElement>(
+    'button[data-commande]',
+  );
   if (!button) return;
-  const name = button.dataset.commande;
-  if (name === 'lien') return editLink();
-  if (name === 'image') return document.getElementById('image').click();
-  commands[name](editor.chain().focus()).run();
+  const name = button.dataset.commande ?? '';
+  if (name === 'lien') {
+    editLink();
+    return;
+  }
+  if (name === 'image') return byId('image').click();
+  commands[name]?.(editor.chain().focus()).run();
 });
-const style = document.getElementById('style');
+const style = byId<HTMLSelectElement>('style');
 style.addEventListener('change', () => {
   const chain = editor.chain().focus();
-  const level = Number(style.value);
+  const level = Number(style.value) as 0 | 1 | 2 | 3 | 4;
   (level ? chain.setHeading({ level }) : chain.setParagraph()).run();
 });
 
-function refreshToolbar() {
+function refreshToolbar(): void {
   for (const [name, mark] of Object.entries(marks)) {
     toolbar
       .querySelector(`[data-commande="${name}"]`)
-      .setAttribute('aria-pressed', String(editor.isActive(mark)));
+      ?.setAttribute('aria-pressed', String(editor.isActive(mark)));
   }
   const heading = [1, 2, 3, 4].find(level =>
     editor.isActive('heading', { level }),
   );
   style.value = String(heading || 0);
   const inTable = editor.isActive('table');
-  for (const button of toolbar.querySelectorAll('.si-tableau'))
+  for (const button of toolbar.querySelectorAll<HTMLElement>('.si-tableau'))
     button.hidden = !inTable;
 }
 
-async function editLink() {
+async function editLink(): Promise<void> {
   const current = editor.getAttributes('link').href || 'https://';
   const href = await ask('Adresse du lien :', current);
-  if (href === null) return;
+  if (typeof href !== 'string') return;
   const chain = editor.chain().focus().extendMarkRange('link');
   (href.trim()
     ? chain.setLink({ href: href.trim() })
@@ -242,9 +310,10 @@ async function editLink() {
   ).run();
 }
 
-document.getElementById('image').addEventListener('change', async event => {
-  const file = event.target.files && event.target.files[0];
-  event.target.value = '';
+byId<HTMLInputElement>('image').addEventListener('change', async event => {
+  const input = event.target as HTMLInputElement;
+  const file = input.files && input.files[0];
+  input.value = '';
   if (!file) return;
   if (!/^image\//.test(file.type)) {
     B.toast(`Ce fichier n’est pas une image : ${file.name}`, 'bad');
@@ -261,12 +330,6 @@ if (modele && templates[modele]) {
 } else {
   show('', 'document.docx', 'docx');
 }
-setUpDrafts(
-  drafts,
-  record => {
-    show(record.contenu.html, record.nom, record.contenu.format || 'docx');
-  },
-  { offer: !(modele && templates[modele]) },
-);
+setUpDrafts(drafts, restore, { offer: !(modele && templates[modele]) });
 refreshToolbar();
 B.editor = editor;

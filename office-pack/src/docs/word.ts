@@ -1,0 +1,164 @@
+// Word (.docx) to the editor's HTML through mammoth, with what mammoth alone
+// drops: paragraph alignment (carried through a marker run and put back as a
+// style), underline, highlight, and each picture at its size in the file.
+import mammoth from 'mammoth';
+import { strFromU8, unzipSync } from 'fflate';
+import { blobToDataUrl } from '../common/files';
+
+const open = '\uE010';
+const close = '\uE011';
+const marker = new RegExp(`${open}([a-z]+)${close}`, 'g');
+
+const alignments: Record<string, string> = {
+  center: 'center',
+  right: 'right',
+  end: 'right',
+  both: 'justify',
+  distribute: 'justify',
+};
+
+const styleMap = ['u => u', 'highlight => mark', 'strike => s'];
+
+interface MammothNode {
+  type: string;
+  alignment?: string | null;
+  children?: MammothNode[];
+  [key: string]: unknown;
+}
+
+const markerRun = (text: string): MammothNode => ({
+  type: 'run',
+  children: [{ type: 'text', value: text }],
+  styleId: null,
+  styleName: null,
+  isBold: false,
+  isUnderline: false,
+  isItalic: false,
+  isStrikethrough: false,
+  isAllCaps: false,
+  isSmallCaps: false,
+  verticalAlignment: 'baseline',
+  font: null,
+  fontSize: null,
+  highlight: null,
+});
+
+/**
+ * The size of each picture of the body, in CSS pixels, in the order mammoth
+ * meets them (an alternate content counts once, by its fallback, as mammoth reads it).
+ */
+export function pictureSizes(
+  documentXml: string,
+): { width: number; height: number }[] {
+  const xml = documentXml.replace(/<mc:Choice\b[\s\S]*?<\/mc:Choice>/g, '');
+  const sizes: { width: number; height: number }[] = [];
+  const parts =
+    /<w:drawing\b[\s\S]*?<\/w:drawing>|<w:pict\b[\s\S]*?<\/w:pict>/g;
+  for (const [part] of xml.matchAll(parts)) {
+    if (part.startsWith('<w:drawing')) {
+      const blips = part.match(/<a:blip\b/g)?.length ?? 0;
+      const extent = /<wp:extent\b[^>]*\bcx="(\d+)"[^>]*\bcy="(\d+)"/.exec(
+        part,
+      );
+      for (let i = 0; i < blips; i++)
+        sizes.push(
+          extent
+            ? {
+                width: Math.round(Number(extent[1]) / 9525),
+                height: Math.round(Number(extent[2]) / 9525),
+              }
+            : { width: 0, height: 0 },
+        );
+    } else if (/<v:imagedata\b/.test(part)) {
+      const style = /style="([^"]*)"/.exec(part)?.[1] ?? '';
+      const length = (name: string) => {
+        const m = new RegExp(`${name}:\\s*([\\d.]+)(pt|px|in)`).exec(style);
+        if (!m) return 0;
+        const factor = m[2] === 'pt' ? 96 / 72 : m[2] === 'in' ? 96 : 1;
+        return Math.round(Number(m[1]) * factor);
+      };
+      sizes.push({ width: length('width'), height: length('height') });
+    }
+  }
+  return sizes;
+}
+
+export async function readWord(buffer: ArrayBuffer): Promise<string> {
+  let sizes: { width: number; height: number }[] = [];
+  try {
+    const files = unzipSync(new Uint8Array(buffer), {
+      filter: file => file.name === 'word/document.xml',
+    });
+    const xml = files['word/document.xml'];
+    if (xml) sizes = pictureSizes(strFromU8(xml));
+  } catch {
+    // mammoth says whether the file is readable at all.
+  }
+  let picture = 0;
+  const result = await mammoth.convertToHtml(
+    { arrayBuffer: buffer },
+    {
+      styleMap,
+      transformDocument: mammoth.transforms.paragraph(
+        (paragraph: MammothNode) => {
+          const align = paragraph.alignment
+            ? alignments[paragraph.alignment]
+            : undefined;
+          return align
+            ? {
+                ...paragraph,
+                children: [
+                  markerRun(open + align + close),
+                  ...(paragraph.children ?? []),
+                ],
+              }
+            : paragraph;
+        },
+      ),
+      convertImage: mammoth.images.imgElement(
+        async (image): Promise<Record<string, string>> => {
+          const size = sizes[picture++];
+          const src = await blobToDataUrl(
+            new Blob([await image.readAsArrayBuffer()], {
+              type: image.contentType,
+            }),
+          );
+          return size && size.width && size.height
+            ? { src, width: String(size.width), height: String(size.height) }
+            : { src };
+        },
+      ),
+    },
+  );
+  return placeAlignments(result.value);
+}
+
+/** Turns each alignment marker into the style of the block that holds it. */
+export function placeAlignments(html: string): string {
+  if (!html.includes(open)) return html;
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  const walker = document.createTreeWalker(
+    template.content,
+    NodeFilter.SHOW_TEXT,
+  );
+  const found: Text[] = [];
+  for (let node = walker.nextNode(); node; node = walker.nextNode())
+    if (node.nodeValue?.includes(open)) found.push(node as Text);
+  for (const text of found) {
+    const value = text.nodeValue ?? '';
+    const align = [...value.matchAll(marker)][0]?.[1];
+    text.nodeValue = value.replace(marker, '');
+    const block = text.parentElement?.closest('p,h1,h2,h3,h4,h5,h6,li,td,th');
+    if (align && block instanceof HTMLElement) block.style.textAlign = align;
+    if (
+      !text.nodeValue &&
+      text.parentElement &&
+      text.parentElement !== block &&
+      !text.parentElement.textContent
+    )
+      text.parentElement.remove();
+    else if (!text.nodeValue) text.remove();
+  }
+  return template.innerHTML;
+}
