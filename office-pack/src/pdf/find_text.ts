@@ -65,10 +65,11 @@ export function findAll(original: string, wanted: string): Hit[] {
   ) {
     const last = hay.from[at + needle.length - 1];
     const lastChar = original.codePointAt(last) ?? 0;
-    hits.push({
-      start: hay.from[at],
-      end: last + (lastChar > 0xffff ? 2 : 1),
-    });
+    let end = last + (lastChar > 0xffff ? 2 : 1);
+    // The accents stored after a letter belong to it.
+    while (end < original.length && /[\u0300-\u036f]/.test(original[end]))
+      end++;
+    hits.push({ start: hay.from[at], end });
   }
   return hits;
 }
