@@ -253,12 +253,12 @@ describe('PDF', () => {
     );
     // Only the word is marked, not the whole line it stands in.
     await page.waitForSelector('.page-pdf[data-page="2"] .trouve');
-    const [mark, line] = await page.evaluate(`[
+    const [mark, line] = await page.evaluate<number[]>(`[
       document.querySelector('.page-pdf[data-page="2"] .trouve').getBoundingClientRect().width,
       document.querySelector('.page-pdf[data-page="2"] .textLayer span').getBoundingClientRect().width,
     ]`);
     expect(mark).toBeGreaterThan(0);
-    expect(mark).toBeLessThan((line as number) * 0.6);
+    expect(mark).toBeLessThan(line * 0.6);
 
     // An internal link goes to its page.
     await page.fill('#page', '2');
@@ -306,9 +306,14 @@ describe('documents', () => {
       /soulignée\.1?[\s\S]*Selon le budget voté\.[\s\S]*Pied de page officiel/,
     );
     expect(
-      await view
-        .locator('span', { hasText: /^urgente$/ })
-        .evaluate(s => getComputedStyle(s).color),
+      await view.locator('span', { hasText: /^urgente$/ }).evaluate(
+        s =>
+          (
+            globalThis as unknown as {
+              getComputedStyle(e: unknown): { color: string };
+            }
+          ).getComputedStyle(s).color,
+      ),
     ).toBe('rgb(192, 0, 0)');
 
     await page.click('#modifier-document');
