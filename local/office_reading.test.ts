@@ -275,6 +275,7 @@ describe('documents', () => {
     expect(
       await openFile('tableaux.docx', await adjacentTablesDocx()),
     ).toBeNull();
+    await page.waitForSelector('#editeur table', { state: 'attached' });
     const tables = [[['A1', 'B1']], [['C1', 'D1']]];
     expect(await rows('#editeur table')).toEqual(tables);
     await page.click('#enregistrer');
@@ -285,6 +286,7 @@ describe('documents', () => {
     expect(body).not.toMatch(/<\/w:tbl>\s*<w:tbl>/);
     await page.goto(tool('docx'));
     expect(await openFile('tableaux.docx', again)).toBeNull();
+    await page.waitForSelector('#editeur table', { state: 'attached' });
     expect(await rows('#editeur table')).toEqual(tables);
   });
 

@@ -136,7 +136,8 @@ function viewing(on: boolean): void {
   main.classList.toggle('en-apercu', on);
 }
 
-async function showFaithfulView(file: File): Promise<void> {
+/** Draws the faithful view of a Word file; false when it cannot. */
+async function showFaithfulView(file: File): Promise<boolean> {
   try {
     const { showFaithful } = await import('./faithful');
     await showFaithful(
@@ -145,9 +146,10 @@ async function showFaithfulView(file: File): Promise<void> {
       byId('apercu-styles'),
     );
     viewing(true);
+    return true;
   } catch {
-    // The editor shows what it read; the faithful view is a bonus.
     viewing(false);
+    return false;
   }
 }
 
@@ -155,6 +157,22 @@ const restore = (record: { nom: string; contenu: Kept }) => {
   viewing(false);
   show(record.contenu.html, record.nom, record.contenu.format || 'docx');
 };
+
+/** The editor's filling from the file opened last (behind its faithful view, for Word). */
+let editorReady: Promise<void> = Promise.resolve();
+let opening = 0;
+
+async function fill(html: string, file: File, turn: number): Promise<void> {
+  if (turn !== opening) return;
+  const kind = formatFor(file.name);
+  const earlier = await drafts.beginFile(
+    baseName(file.name, 'document') + '.' + formats[kind].ext,
+  );
+  if (turn !== opening) return;
+  show(html, file.name, kind);
+  changed(false);
+  if (earlier) offerDraft(drafts, earlier, restore);
+}
 
 B.File.register(async file => {
   const ext = extension(file.name);
@@ -168,25 +186,38 @@ B.File.register(async file => {
     );
   const reader = readers[ext];
   if (!reader) B.unsupported(file.name);
+  if (drafts.dismissOffer) drafts.dismissOffer();
+  const turn = ++opening;
+  // A Word file shows as it is first; the editor reads it behind the view.
+  if (wordExtensions.includes(ext) && (await showFaithfulView(file))) {
+    nom.value = file.name;
+    format.value = formatFor(file.name);
+    refreshName();
+    editorReady = reader(file)
+      .then(html => fill(html, file, turn))
+      .catch(() =>
+        B.toast(
+          `Ce document s’affiche mais ne peut pas être modifié ici : ${file.name}`,
+          'bad',
+        ),
+      );
+    opened(file.name);
+    return;
+  }
   let html: string;
   try {
     html = await reader(file);
   } catch {
     throw new Error(`Ce document est illisible : ${file.name}`);
   }
-  if (drafts.dismissOffer) drafts.dismissOffer();
-  const earlier = await drafts.beginFile(
-    baseName(file.name, 'document') + '.' + formats[formatFor(file.name)].ext,
-  );
-  show(html, file.name, formatFor(file.name));
-  if (wordExtensions.includes(ext)) await showFaithfulView(file);
-  else viewing(false);
-  changed(false);
-  if (earlier) offerDraft(drafts, earlier, restore);
+  viewing(false);
+  editorReady = fill(html, file, turn);
+  await editorReady;
   opened(file.name);
 });
 
-byId('modifier-document').addEventListener('click', () => {
+byId('modifier-document').addEventListener('click', async () => {
+  await editorReady;
   viewing(false);
   editor.commands.focus('start');
 });
@@ -197,6 +228,7 @@ function refreshName(): void {
 }
 
 async function content(): Promise<Blob | string> {
+  await editorReady;
   const kind = format.value;
   if (kind === 'docx') {
     const { toDocx } = await import('./to_docx');
