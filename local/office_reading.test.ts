@@ -407,6 +407,28 @@ describe('drafts and the office home', () => {
     expect(await page.textContent('#editeur h1')).toBe('Séance du lundi');
   });
 
+  it('says in French when the device has no room left for a draft', async () => {
+    await page.goto(tool('docx'));
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: bureau.origin,
+      quotaSize: 64 * 1024,
+    });
+    try {
+      await page.click('#editeur .page-document');
+      await page.keyboard.insertText('x'.repeat(200 * 1024));
+      await page.evaluate('window.Bureau.drafts.flush()');
+      expect(await page.textContent('.toast.bad')).toBe(
+        'L’appareil n’a plus de place : le brouillon n’a pas été conservé. Enregistrez le document, ou retirez des documents récents depuis l’accueil du bureau.',
+      );
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: bureau.origin,
+      });
+      await cdp.detach();
+    }
+  });
+
   it('titles the home once and asks for no missing icon', async () => {
     const asked: string[] = [];
     page.on('request', request => asked.push(new URL(request.url()).pathname));

@@ -206,6 +206,8 @@ export async function setUpDrafts<T>(
   { offer = true } = {},
 ): Promise<void> {
   window.Bureau.drafts = drafts;
+  // Asks the browser not to clear the drafts when the device runs short of space.
+  navigator.storage?.persist?.().catch(() => {});
   const flush = () => drafts.flush();
   window.addEventListener('pagehide', flush);
   document.addEventListener('visibilitychange', () => {
