@@ -290,7 +290,7 @@ describe('documents', () => {
     expect(await rows('#editeur table')).toEqual(tables);
   });
 
-  it('shows a Word letter faithfully (header, footer, footnote, colour) and edits it with its alignment, underline and highlight kept', async () => {
+  it('shows a Word letter faithfully (header, footer, footnote, colour) and edits it with its alignment, colour, underline and highlight kept', async () => {
     await page.goto(tool('docx'));
     expect(await openFile('convocation.docx', await letterDocx())).toBeNull();
     const view = page.locator('#apercu-pages');
@@ -325,6 +325,9 @@ describe('documents', () => {
     ).toContain('text-align: center');
     expect(await page.textContent('#editeur u')).toBe('soulignée');
     expect(await page.textContent('#editeur mark')).toBe('surlignée');
+    expect(
+      await page.getAttribute('#editeur span >> text=urgente', 'style'),
+    ).toMatch(/color: (#c00000|rgb\(192, 0, 0\))/i);
 
     await page.click('#enregistrer');
     const again = await savedBytes();
@@ -335,6 +338,9 @@ describe('documents', () => {
     ).toContain('text-align: center');
     expect(await page.textContent('#editeur u')).toBe('soulignée');
     expect(await page.textContent('#editeur mark')).toBe('surlignée');
+    expect(
+      await page.getAttribute('#editeur span >> text=urgente', 'style'),
+    ).toMatch(/color: (#c00000|rgb\(192, 0, 0\))/i);
   });
 
   it('opens an RTF table as a table', async () => {

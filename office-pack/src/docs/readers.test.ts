@@ -1,5 +1,5 @@
 import { markTables } from './rtf_tables';
-import { pictureSizes } from './word';
+import { markColours, pictureSizes, placeColours } from './word';
 
 describe('markTables', () => {
   it.each([
@@ -53,5 +53,54 @@ describe('pictureSizes', () => {
     ],
   ])('%s', (_name, xml, sizes) => {
     expect(pictureSizes(xml)).toEqual(sizes);
+  });
+});
+
+describe('markColours and placeColours', () => {
+  const run = (props: string, text: string) =>
+    `<w:r>${
+      props ? `<w:rPr>${props}</w:rPr>` : ''
+    }<w:t xml:space="preserve">${text}</w:t></w:r>`;
+  it.each([
+    [
+      'a run of a direct colour',
+      run('<w:color w:val="c00000"/>', 'urgente'),
+      'urgente',
+      true,
+    ],
+    [
+      'automatic colour is no colour',
+      run('<w:color w:val="auto"/>', 'noir'),
+      'noir',
+      false,
+    ],
+    ['a run with no colour', run('<w:b/>', 'gras'), 'gras', false],
+    [
+      'a colour run with no text (a tab)',
+      '<w:r><w:rPr><w:color w:val="FF0000"/></w:rPr><w:tab/></w:r>',
+      '',
+      false,
+    ],
+  ])('%s', (_name, xml, text, coloured) => {
+    const marked = markColours(xml);
+    const html = placeColours(`<p>${marked.replace(/<[^>]*>/g, '')}</p>`);
+    expect(html).toBe(
+      coloured
+        ? `<p><span style="color: #C00000">${text}</span></p>`
+        : `<p>${text}</p>`,
+    );
+  });
+
+  it('leaves the run properties element and other runs untouched', () => {
+    const xml = `<w:p>${run('<w:rFonts w:ascii="Arial"/>', 'a')}${run(
+      '<w:color w:val="00FF00"/>',
+      'b',
+    )}</w:p>`;
+    expect(markColours(xml)).toBe(
+      `<w:p>${run('<w:rFonts w:ascii="Arial"/>', 'a')}${run(
+        '<w:color w:val="00FF00"/>',
+        '\uE01200FF00\uE013b\uE014',
+      )}</w:p>`,
+    );
   });
 });

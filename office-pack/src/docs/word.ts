@@ -1,8 +1,10 @@
 // Word (.docx) to the editor's HTML through mammoth, with what mammoth alone
 // drops: paragraph alignment (carried through a marker run and put back as a
-// style), underline, highlight, and each picture at its size in the file.
+// style), text colour (marker characters written around the run's text in
+// the XML before mammoth reads it), underline, highlight, and each picture
+// at its size in the file.
 import mammoth from 'mammoth';
-import { strFromU8, unzipSync } from 'fflate';
+import { strFromU8, strToU8, unzipSync, zipSync } from 'fflate';
 import { blobToDataUrl } from '../common/files';
 
 const open = '\uE010';
@@ -83,20 +85,67 @@ export function pictureSizes(
   return sizes;
 }
 
+const colourOpen = '\uE012';
+const colourEnd = '\uE013';
+const colourClose = '\uE014';
+
+/**
+ * The document's XML with the text of each run of a direct colour between
+ * markers: "\uE012C00000\uE013text\uE014". A run's text stays in one
+ * element of mammoth's output, so the markers become a balanced span.
+ */
+export function markColours(xml: string): string {
+  return xml.replace(/<w:r(?:\s[^>]*)?>[\s\S]*?<\/w:r>/g, run => {
+    const colour =
+      /<w:rPr>[\s\S]*?<w:color\b[^>]*\bw:val="([0-9A-Fa-f]{6})"/.exec(run)?.[1];
+    const first = run.search(/<w:t(?:\s[^>]*)?>/);
+    const last = run.lastIndexOf('</w:t>');
+    if (!colour || first < 0 || last < first) return run;
+    const open = run.indexOf('>', first) + 1;
+    return (
+      run.slice(0, open) +
+      colourOpen +
+      colour.toUpperCase() +
+      colourEnd +
+      run.slice(open, last) +
+      colourClose +
+      run.slice(last)
+    );
+  });
+}
+
+/** The colour markers of mammoth's output as spans the editor reads. */
+export function placeColours(html: string): string {
+  return html
+    .replace(
+      new RegExp(`${colourOpen}([0-9A-F]{6})${colourEnd}`, 'g'),
+      '<span style="color: #$1">',
+    )
+    .split(colourClose)
+    .join('</span>');
+}
+
 export async function readWord(buffer: ArrayBuffer): Promise<string> {
   let sizes: { width: number; height: number }[] = [];
+  let input = buffer;
   try {
-    const files = unzipSync(new Uint8Array(buffer), {
-      filter: file => file.name === 'word/document.xml',
-    });
+    const files = unzipSync(new Uint8Array(buffer));
     const xml = files['word/document.xml'];
-    if (xml) sizes = pictureSizes(strFromU8(xml));
+    if (xml) {
+      const text = strFromU8(xml);
+      sizes = pictureSizes(text);
+      if (/<w:color\b/.test(text)) {
+        files['word/document.xml'] = strToU8(markColours(text));
+        // Stored, not compressed again: mammoth reads it at once.
+        input = zipSync(files, { level: 0 }).buffer as ArrayBuffer;
+      }
+    }
   } catch {
     // mammoth says whether the file is readable at all.
   }
   let picture = 0;
   const result = await mammoth.convertToHtml(
-    { arrayBuffer: buffer },
+    { arrayBuffer: input },
     {
       styleMap,
       transformDocument: mammoth.transforms.paragraph(
@@ -130,7 +179,7 @@ export async function readWord(buffer: ArrayBuffer): Promise<string> {
       ),
     },
   );
-  return placeAlignments(result.value);
+  return placeAlignments(placeColours(result.value));
 }
 
 /** Turns each alignment marker into the style of the block that holds it. */
