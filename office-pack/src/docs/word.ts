@@ -101,13 +101,13 @@ export function markColours(xml: string): string {
     const first = run.search(/<w:t(?:\s[^>]*)?>/);
     const last = run.lastIndexOf('</w:t>');
     if (!colour || first < 0 || last < first) return run;
-    const open = run.indexOf('>', first) + 1;
+    const textStart = run.indexOf('>', first) + 1;
     return (
-      run.slice(0, open) +
+      run.slice(0, textStart) +
       colourOpen +
       colour.toUpperCase() +
       colourEnd +
-      run.slice(open, last) +
+      run.slice(textStart, last) +
       colourClose +
       run.slice(last)
     );

@@ -277,9 +277,23 @@ describe('readPptx', () => {
         manquants: ['Image non affichée', 'Objet non affiché'],
       },
     ],
+    [
+      'shapes with no text alone: the slide says so',
+      deck('<p:sp><p:spPr><a:prstGeom prst="rect"/></p:spPr></p:sp><p:cxnSp/>'),
+      { titre: '', texte: '', manquants: ['Formes non affichées'] },
+    ],
   ])('%s', (_name, file, expected) => {
     for (const bytes of [file, indentXml(file)])
       expect(readPptx(bytes, parse)[0]).toMatchObject(expected);
+  });
+
+  it('leaves a slide of an empty placeholder alone empty (a show draws nothing of it either)', () => {
+    const file = deck(
+      '<p:sp><p:nvSpPr><p:nvPr><p:ph type="title"/></p:nvPr></p:nvSpPr><p:txBody><a:p/></p:txBody></p:sp>',
+    );
+    expect(readPptx(file, parse)).toEqual([
+      { titre: '', texte: '', images: [] },
+    ]);
   });
 
   it('refuses a file that is not a presentation', () => {

@@ -31,6 +31,7 @@ export const notShown = {
   image: 'Image non affichée',
   object: 'Objet non affiché',
   media: 'Vidéo ou son non lu',
+  shapes: 'Formes non affichées',
 };
 
 interface Relation {
@@ -156,6 +157,7 @@ class SlideReader {
   private readonly links: Map<string, Relation>;
   private readonly slide: Slide = { titre: '', texte: '', images: [] };
   private readonly lines: string[] = [];
+  private silentShapes = 0;
 
   constructor(private readonly pack: Package, name: string) {
     this.links = pack.relations(name);
@@ -170,6 +172,15 @@ class SlideReader {
     slide.texte = this.lines.join('\n');
     const notes = this.notes();
     if (notes) slide.notes = notes;
+    // Drawn shapes alone: the slide says that they are not shown rather than stay empty.
+    const shown =
+      slide.titre ||
+      slide.texte ||
+      slide.images.length ||
+      slide.tableaux?.length ||
+      slide.graphiques?.length ||
+      slide.manquants?.length;
+    if (!shown && this.silentShapes) this.missing(notShown.shapes);
     return slide;
   }
 
@@ -209,8 +220,12 @@ class SlideReader {
     const ph = byLocalName(shape, 'ph')[0];
     const type = ph ? ph.getAttribute('type') : null;
     const body = byLocalName(shape, 'txBody')[0];
-    if (!body) return;
-    const text = paragraphs(body);
+    const text = body ? paragraphs(body) : [];
+    if (!text.length) {
+      // An empty placeholder shows nothing in a show either.
+      if (!ph) this.silentShapes++;
+      return;
+    }
     if ((type === 'title' || type === 'ctrTitle') && !this.slide.titre)
       this.slide.titre = text.join(' ');
     else this.lines.push(...text);
