@@ -290,7 +290,7 @@ describe('documents', () => {
     expect(await rows('#editeur table')).toEqual(tables);
   });
 
-  it('shows a Word letter faithfully (header, footer, footnote, colour) and edits it with its alignment, colour, underline and highlight kept', async () => {
+  it('shows a Word letter faithfully (header, footer, footnote, colour) and edits it with its alignment, colour, underline, highlight, header and footer kept', async () => {
     await page.goto(tool('docx'));
     expect(await openFile('convocation.docx', await letterDocx())).toBeNull();
     const view = page.locator('#apercu-pages');
@@ -333,6 +333,13 @@ describe('documents', () => {
     const again = await savedBytes();
     await page.goto(tool('docx'));
     expect(await openFile('convocation.docx', again)).toBeNull();
+    // The header and footer were written back with the edited text.
+    expect(await view.locator('header').textContent()).toContain(
+      'Mairie de Velm — en-tête',
+    );
+    expect(await view.locator('footer').textContent()).toContain(
+      'Pied de page officiel',
+    );
     expect(
       await page.getAttribute('#editeur p >> text=Convocation', 'style'),
     ).toContain('text-align: center');

@@ -22,10 +22,13 @@ import { ask } from '../common/ask';
 import { byId } from '../common/bureau';
 import { templates } from './templates';
 import type { EditorNode } from './to_docx';
+import type { PageFrame } from './word';
 
 interface Kept {
   html: string;
   format: string;
+  /** The Word file's header and footer, written back on saving as .docx. */
+  cadre?: PageFrame;
 }
 
 const B = window.Bureau;
@@ -68,7 +71,7 @@ const editor = new Editor({
 function changed(edited = true): void {
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.rename(nom.value);
-  drafts.keep(() => ({ html: editor.getHTML(), format: format.value }), edited);
+  drafts.keep(() => kept(), edited);
 }
 
 const formats: Record<string, { ext: string; type: string }> = {
@@ -83,9 +86,21 @@ const formats: Record<string, { ext: string; type: string }> = {
 
 const wordExtensions = ['docx', 'docm', 'dotx', 'dotm'];
 
+/** The header and footer of the Word file in the editor, if it had any. */
+let cadre: PageFrame | undefined;
+const frames = new WeakMap<File, PageFrame>();
+
+const kept = (): Kept => ({
+  html: editor.getHTML(),
+  format: format.value,
+  cadre,
+});
+
 async function readWord(file: File): Promise<string> {
   const { readWord: read } = await import('./word');
-  return read(await file.arrayBuffer());
+  const { html, frame } = await read(await file.arrayBuffer());
+  if (frame) frames.set(file, frame);
+  return html;
 }
 
 const readers: Record<string, (file: File) => Promise<string>> = {
@@ -155,6 +170,7 @@ async function showFaithfulView(file: File): Promise<boolean> {
 
 const restore = (record: { nom: string; contenu: Kept }) => {
   viewing(false);
+  cadre = record.contenu.cadre;
   show(record.contenu.html, record.nom, record.contenu.format || 'docx');
 };
 
@@ -169,6 +185,7 @@ async function fill(html: string, file: File, turn: number): Promise<void> {
     baseName(file.name, 'document') + '.' + formats[kind].ext,
   );
   if (turn !== opening) return;
+  cadre = frames.get(file);
   show(html, file.name, kind);
   changed(false);
   if (earlier) offerDraft(drafts, earlier, restore);
@@ -232,7 +249,7 @@ async function content(): Promise<Blob | string> {
   const kind = format.value;
   if (kind === 'docx') {
     const { toDocx } = await import('./to_docx');
-    return toDocx(editor.getJSON() as EditorNode);
+    return toDocx(editor.getJSON() as EditorNode, cadre);
   }
   if (kind === 'html') {
     const title = escapeHtml(baseName(nom.value, 'document'));
@@ -257,10 +274,7 @@ byId('enregistrer').addEventListener('click', async () => {
     );
     if (done) {
       drafts.rename(nom.value);
-      await drafts.saved(() => ({
-        html: editor.getHTML(),
-        format: format.value,
-      }));
+      await drafts.saved(kept);
     }
   } catch {
     B.toast('Enregistrement impossible.', 'bad');

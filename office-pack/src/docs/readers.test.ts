@@ -1,5 +1,6 @@
 import { markTables } from './rtf_tables';
-import { markColours, pictureSizes, placeColours } from './word';
+import { strToU8 } from 'fflate';
+import { markColours, pictureSizes, placeColours, readFrame } from './word';
 
 describe('markTables', () => {
   it.each([
@@ -102,5 +103,66 @@ describe('markColours and placeColours', () => {
         '\uE01200FF00\uE013b\uE014',
       )}</w:p>`,
     );
+  });
+});
+
+describe('readFrame', () => {
+  const rels = (targets: Record<string, string>) =>
+    strToU8(
+      `<Relationships>${Object.entries(targets)
+        .map(
+          ([id, target]) =>
+            `<Relationship Id="${id}" Type="x" Target="${target}"/>`,
+        )
+        .join('')}</Relationships>`,
+    );
+  const part = (...lines: string[]) =>
+    strToU8(
+      lines.map(l => `<w:p><w:r><w:t>${l}</w:t></w:r></w:p>`).join('') +
+        '<w:p/>',
+    );
+  const body = (refs: string) =>
+    strToU8(
+      `<w:document><w:body><w:p/><w:sectPr>${refs}</w:sectPr></w:body></w:document>`,
+    );
+
+  it.each([
+    [
+      'the default header and footer, entities decoded',
+      {
+        'word/document.xml': body(
+          '<w:headerReference w:type="first" r:id="rId1"/><w:headerReference w:type="default" r:id="rId2"/><w:footerReference r:id="rId3" w:type="default"/>',
+        ),
+        'word/_rels/document.xml.rels': rels({
+          rId1: 'header1.xml',
+          rId2: 'header2.xml',
+          rId3: '/word/footer1.xml',
+        }),
+        'word/header1.xml': part('Première page'),
+        'word/header2.xml': part('Mairie &amp; services', 'Ligne 2'),
+        'word/footer1.xml': part('Page'),
+      },
+      { entete: ['Mairie & services', 'Ligne 2'], pied: ['Page'] },
+    ],
+    [
+      'no header or footer',
+      {
+        'word/document.xml': body(''),
+        'word/_rels/document.xml.rels': rels({}),
+      },
+      undefined,
+    ],
+    [
+      'a reference to a missing part',
+      {
+        'word/document.xml': body(
+          '<w:headerReference w:type="default" r:id="rId9"/>',
+        ),
+        'word/_rels/document.xml.rels': rels({}),
+      },
+      undefined,
+    ],
+  ])('%s', (_name, files, frame) => {
+    expect(readFrame(files)).toEqual(frame);
   });
 });

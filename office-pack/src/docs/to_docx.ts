@@ -7,6 +7,8 @@ import {
   AlignmentType,
   Document,
   ExternalHyperlink,
+  Footer,
+  Header,
   HeadingLevel,
   ImageRun,
   LevelFormat,
@@ -20,6 +22,7 @@ import {
   type ParagraphChild,
 } from 'docx';
 import { dataUrlBytes, fit, imageSize } from '../common/files';
+import type { PageFrame } from './word';
 
 export interface EditorNode {
   type: string;
@@ -297,7 +300,10 @@ async function table(node: EditorNode): Promise<Table> {
   return new Table({ rows, width: { size: 100, type: WidthType.PERCENTAGE } });
 }
 
-export async function toDocx(json: EditorNode): Promise<Blob> {
+export async function toDocx(
+  json: EditorNode,
+  frame?: PageFrame,
+): Promise<Blob> {
   instances = 0;
   const children = await blocks(json.content);
   const document = new Document({
@@ -318,7 +324,25 @@ export async function toDocx(json: EditorNode): Promise<Blob> {
         },
       ],
     },
-    sections: [{ children: children.length ? children : [new Paragraph('')] }],
+    sections: [
+      {
+        headers: frame?.entete.length
+          ? {
+              default: new Header({
+                children: frame.entete.map(line => new Paragraph(line)),
+              }),
+            }
+          : undefined,
+        footers: frame?.pied.length
+          ? {
+              default: new Footer({
+                children: frame.pied.map(line => new Paragraph(line)),
+              }),
+            }
+          : undefined,
+        children: children.length ? children : [new Paragraph('')],
+      },
+    ],
   });
   return Packer.toBlob(document);
 }

@@ -125,11 +125,85 @@ export function placeColours(html: string): string {
     .join('</span>');
 }
 
-export async function readWord(buffer: ArrayBuffer): Promise<string> {
+/** The default header and footer of a Word file, paragraph by paragraph, kept through editing. */
+export interface PageFrame {
+  entete: string[];
+  pied: string[];
+}
+
+const entities: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+const unescapeXml = (text: string) =>
+  text.replace(
+    /&(amp|lt|gt|quot|apos|#(\d+)|#x([0-9a-f]+));/gi,
+    (all, name, dec, hex) =>
+      dec
+        ? String.fromCodePoint(Number(dec))
+        : hex
+        ? String.fromCodePoint(parseInt(hex, 16))
+        : entities[name.toLowerCase()] ?? all,
+  );
+
+/** The text of each paragraph of a header or footer part, empty ones left out. */
+function partLines(xml: string): string[] {
+  return xml
+    .split(/<\/w:p>/)
+    .map(p =>
+      [...p.matchAll(/<w:t(?:\s[^>]*)?>([^<]*)<\/w:t>/g)]
+        .map(m => unescapeXml(m[1]))
+        .join(''),
+    )
+    .filter(line => line.trim() !== '');
+}
+
+/** The default header and footer the body's section names, if any. */
+export function readFrame(
+  files: Record<string, Uint8Array>,
+): PageFrame | undefined {
+  const documentXml = files['word/document.xml'];
+  const relsXml = files['word/_rels/document.xml.rels'];
+  if (!documentXml || !relsXml) return undefined;
+  const text = strFromU8(documentXml);
+  const section = text.slice(text.lastIndexOf('<w:sectPr'));
+  const targets = new Map<string, string>();
+  for (const [rel] of strFromU8(relsXml).matchAll(/<Relationship\b[^>]*>/g)) {
+    const id = /\bId="([^"]*)"/.exec(rel)?.[1];
+    const target = /\bTarget="([^"]*)"/.exec(rel)?.[1];
+    if (id && target)
+      targets.set(
+        id,
+        target.startsWith('/') ? target.slice(1) : `word/${target}`,
+      );
+  }
+  const lines = (kind: 'header' | 'footer') => {
+    for (const [ref] of section.matchAll(
+      new RegExp(`<w:${kind}Reference\\b[^>]*>`, 'g'),
+    )) {
+      const type = /\bw:type="([^"]*)"/.exec(ref)?.[1];
+      const id = /\br:id="([^"]*)"/.exec(ref)?.[1];
+      const part = id ? files[targets.get(id) ?? ''] : undefined;
+      if (type === 'default' && part) return partLines(strFromU8(part));
+    }
+    return [];
+  };
+  const frame = { entete: lines('header'), pied: lines('footer') };
+  return frame.entete.length || frame.pied.length ? frame : undefined;
+}
+
+export async function readWord(
+  buffer: ArrayBuffer,
+): Promise<{ html: string; frame?: PageFrame }> {
   let sizes: { width: number; height: number }[] = [];
   let input = buffer;
+  let frame: PageFrame | undefined;
   try {
     const files = unzipSync(new Uint8Array(buffer));
+    frame = readFrame(files);
     const xml = files['word/document.xml'];
     if (xml) {
       const text = strFromU8(xml);
@@ -179,7 +253,7 @@ export async function readWord(buffer: ArrayBuffer): Promise<string> {
       ),
     },
   );
-  return placeAlignments(placeColours(result.value));
+  return { html: placeAlignments(placeColours(result.value)), frame };
 }
 
 /** Turns each alignment marker into the style of the block that holds it. */
