@@ -104,6 +104,42 @@ const rows = (selector: string) =>
     ),
   );
 
+// First in the file: Chromium holds the origin to a quota set by hand only
+// while its store is fresh.
+describe('a full store', () => {
+  it('says in French when the device has no room left for a draft', async () => {
+    await page.goto(tool('docx'));
+    const cdp = await page.context().newCDPSession(page);
+    // Room for 64 KiB more than the origin holds now (earlier tests' data may still count).
+    const used = await page.evaluate<number>(
+      'navigator.storage.estimate().then(e => e.usage)',
+    );
+    await cdp.send('Storage.overrideQuotaForOrigin', {
+      origin: bureau.origin,
+      quotaSize: used + 64 * 1024,
+    });
+    try {
+      // Random text, as storage compresses a repeated one to nothing.
+      await page.evaluate(`(() => {
+        const bytes = new Uint8Array(300000);
+        for (let i = 0; i < bytes.length; i += 65536)
+          crypto.getRandomValues(bytes.subarray(i, i + 65536));
+        const text = [...bytes].map(b => b.toString(16).padStart(2, '0')).join('');
+        window.Bureau.editor.commands.setContent('<p>' + text + '</p>');
+      })()`);
+      await page.evaluate('window.Bureau.drafts.flush()');
+      expect(await page.textContent('.toast.bad')).toBe(
+        'L’appareil n’a plus de place : le brouillon n’a pas été conservé. Enregistrez le document, ou retirez des documents récents depuis l’accueil du bureau.',
+      );
+    } finally {
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: bureau.origin,
+      });
+      await cdp.detach();
+    }
+  });
+});
+
 describe('slides', () => {
   it('shows a deck of indented XML with its chart drawn, its table as a table and its notes when presenting', async () => {
     await page.goto(tool('slider'));
@@ -418,28 +454,6 @@ describe('drafts and the office home', () => {
     expect(await page.textContent('#editeur h1')).toBe('Séance');
     await page.click('#reprendre');
     expect(await page.textContent('#editeur h1')).toBe('Séance du lundi');
-  });
-
-  it('says in French when the device has no room left for a draft', async () => {
-    await page.goto(tool('docx'));
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Storage.overrideQuotaForOrigin', {
-      origin: bureau.origin,
-      quotaSize: 64 * 1024,
-    });
-    try {
-      await page.click('#editeur .page-document');
-      await page.keyboard.insertText('x'.repeat(200 * 1024));
-      await page.evaluate('window.Bureau.drafts.flush()');
-      expect(await page.textContent('.toast.bad')).toBe(
-        'L’appareil n’a plus de place : le brouillon n’a pas été conservé. Enregistrez le document, ou retirez des documents récents depuis l’accueil du bureau.',
-      );
-    } finally {
-      await cdp.send('Storage.overrideQuotaForOrigin', {
-        origin: bureau.origin,
-      });
-      await cdp.detach();
-    }
   });
 
   it('titles the home once and asks for no missing icon', async () => {

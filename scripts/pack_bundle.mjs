@@ -33,6 +33,19 @@ export async function bundleTools(repo, sources, staticDir) {
     metafile: true,
     logLevel: 'warning',
   });
+  // The page script every page loads first, as a classic script.
+  await build({
+    absWorkingDir: repo,
+    entryPoints: [path.join(sources, 'common', 'page.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(staticDir, 'js', 'bureau.js'),
+    minify: true,
+    target: ['chrome100'],
+    platform: 'browser',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
   writeLicences(repo, result.metafile, path.join(staticDir, 'vendor'));
   return result.metafile;
 }
