@@ -174,6 +174,11 @@ const restore = (record: { nom: string; contenu: Kept }) => {
   show(record.contenu.html, record.nom, record.contenu.format || 'docx');
 };
 
+const afterPaint = () =>
+  new Promise<void>(resolve =>
+    requestAnimationFrame(() => setTimeout(resolve, 0)),
+  );
+
 /** The editor's filling from the file opened last (behind its faithful view, for Word). */
 let editorReady: Promise<void> = Promise.resolve();
 let opening = 0;
@@ -210,7 +215,9 @@ B.File.register(async file => {
     nom.value = file.name;
     format.value = formatFor(file.name);
     refreshName();
-    editorReady = reader(file)
+    // After the view is painted: the editor's reading holds the page a while.
+    editorReady = afterPaint()
+      .then(() => reader(file))
       .then(html => fill(html, file, turn))
       .catch(() =>
         B.toast(
