@@ -6,7 +6,7 @@ const rnPreset = require('@react-native/jest-preset');
 const ignored = [
   '/node_modules/',
   '<rootDir>/android/',
-  '<rootDir>/office-pack/',
+  '<rootDir>/office-pack/(pages|static)/',
 ];
 
 // Real servers, archives and Chromium pages: a fresh or loaded machine can

@@ -78,6 +78,7 @@ const officeTypes: ReadonlyArray<[string, string]> = [
     'pptx',
     'application/vnd.openxmlformats-officedocument.presentationml.presentation',
   ],
+  ['pptm', 'application/vnd.ms-powerpoint.presentation.macroEnabled.12'],
   [
     'ppsx',
     'application/vnd.openxmlformats-officedocument.presentationml.slideshow',

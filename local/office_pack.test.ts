@@ -162,6 +162,8 @@ describe('the shipped office pack', () => {
       expect(
         await openFile('Rapport annuel.docx', await reportDocx()),
       ).toBeNull();
+      // The editor reads a Word file behind its faithful view.
+      await page.waitForSelector('#editeur table', { state: 'attached' });
       expect(await page.textContent('#editeur h1')).toBe('Rapport annuel');
       expect(await page.textContent('#editeur h2')).toBe('Dépenses');
       expect(await page.textContent('#editeur strong')).toBe('équilibré');
@@ -194,6 +196,7 @@ describe('the shipped office pack', () => {
 
       await page.goto(tool('docx'));
       expect(await openFile('Rapport annuel.docx', again)).toBeNull();
+      await page.waitForSelector('#editeur table', { state: 'attached' });
       expect(await page.textContent('#editeur')).toBe(text);
       expect(
         await page.locator('#editeur h1, #editeur h2').allTextContents(),

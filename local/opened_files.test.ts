@@ -45,6 +45,7 @@ describe('toolForName', () => {
     ['notes.velm', 'docx'],
     ['table.ods', 'tableur'],
     ['cours.pptx', 'slider'],
+    ['macros.pptm', 'slider'],
     ['scan.pdf', 'pdf'],
     ['lisez.md', 'docx'],
     ['page.HTM', 'docx'],

@@ -26,7 +26,7 @@ const toolTable: ReadonlyArray<[OpenedTool, ReadonlyArray<string>]> = [
     ],
   ],
   ['tableur', ['xlsx', 'xlsm', 'xls', 'csv', 'tsv', 'ods', 'velm']],
-  ['slider', ['pptx', 'ppsx', 'potx', 'velm']],
+  ['slider', ['pptx', 'pptm', 'ppsx', 'potx', 'velm']],
   ['pdf', ['pdf']],
 ];
 

@@ -19,6 +19,7 @@ const benchmarks = [
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
   { name: 'phone-bytes', file: 'bench/phone_bytes.ts' },
+  { name: 'office-documents', file: 'bench/office_documents.ts' },
 ];
 
 const cpus = os.cpus();

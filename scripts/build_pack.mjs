@@ -21,6 +21,14 @@ const vendor = {
   'legacy/build/pdf.worker.min.mjs': 'pdf.worker.min.mjs',
   LICENSE: 'LICENSE',
 };
+// What pdf.js fetches to draw every page: its image decoders (JPEG 2000,
+// JBIG2, colour profiles) as WebAssembly, character maps and standard fonts.
+const vendorDirs = {
+  wasm: name => name.endsWith('.wasm') || name.startsWith('LICENSE'),
+  cmaps: () => true,
+  standard_fonts: () => true,
+  iccs: () => true,
+};
 
 const stage = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-pack-'));
 try {
@@ -35,6 +43,14 @@ try {
   fs.mkdirSync(vendorDir, { recursive: true });
   for (const [from, to] of Object.entries(vendor)) {
     fs.copyFileSync(path.join(pdfjs, from), path.join(vendorDir, to));
+  }
+  for (const [dir, wanted] of Object.entries(vendorDirs)) {
+    fs.mkdirSync(path.join(vendorDir, dir));
+    for (const name of fs.readdirSync(path.join(pdfjs, dir)).filter(wanted))
+      fs.copyFileSync(
+        path.join(pdfjs, dir, name),
+        path.join(vendorDir, dir, name),
+      );
   }
 
   const tar = execFileSync(

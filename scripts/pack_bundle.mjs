@@ -1,5 +1,8 @@
-// The office pack's tool scripts: one ES module per tool from office-pack/src,
-// libraries bundled in, heavy ones split into chunks loaded when first needed.
+// The office pack's tool scripts: one ES module per tool from office-pack/src
+// (its main.ts, or main.js while a tool is still plain JavaScript),
+// libraries bundled in, heavy ones split into chunks loaded when first needed
+// (a dynamic import() in a tool becomes its own chunk). pdf.js is not
+// bundled: its prebuilt files ship under /static/vendor/pdfjs/.
 // esbuild's output depends on its input only (chunk names are content hashes),
 // so two builds give the same bytes.
 import fs from 'node:fs';
@@ -12,7 +15,7 @@ export async function bundleTools(repo, sources, staticDir) {
   const result = await build({
     absWorkingDir: repo,
     entryPoints: Object.fromEntries(
-      tools.map(tool => [tool, path.join(sources, tool, 'main.js')]),
+      tools.map(tool => [tool, entryOf(sources, tool)]),
     ),
     bundle: true,
     splitting: true,
@@ -24,14 +27,44 @@ export async function bundleTools(repo, sources, staticDir) {
     platform: 'browser',
     mainFields: ['browser', 'module', 'main'],
     external: ['/static/vendor/*'],
+    plugins: [vendorPdfjs],
     define: { 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
     legalComments: 'none',
     metafile: true,
     logLevel: 'warning',
   });
+  // The page script every page loads first, as a classic script.
+  await build({
+    absWorkingDir: repo,
+    entryPoints: [path.join(sources, 'common', 'page.ts')],
+    bundle: true,
+    format: 'iife',
+    outfile: path.join(staticDir, 'js', 'bureau.js'),
+    minify: true,
+    target: ['chrome100'],
+    platform: 'browser',
+    legalComments: 'none',
+    logLevel: 'warning',
+  });
   writeLicences(repo, result.metafile, path.join(staticDir, 'vendor'));
   return result.metafile;
 }
+
+function entryOf(sources, tool) {
+  const typed = path.join(sources, tool, 'main.ts');
+  return fs.existsSync(typed) ? typed : path.join(sources, tool, 'main.js');
+}
+
+/** `import … from 'pdfjs-dist'` (for its types) loads the shipped copy. */
+const vendorPdfjs = {
+  name: 'vendor-pdfjs',
+  setup(bundler) {
+    bundler.onResolve({ filter: /^pdfjs-dist$/ }, () => ({
+      path: '/static/vendor/pdfjs/pdf.min.mjs',
+      external: true,
+    }));
+  },
+};
 
 /** Every bundled package's licence text, once per package, sorted by name. */
 function writeLicences(repo, metafile, vendorDir) {

@@ -33,7 +33,7 @@ const mib = (bytes: number) => `${(bytes / 1048576).toFixed(2)} MiB`;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 
 /** About 1 MB: 2,000 paragraphs of text and a photo-like (incompressible) picture. */
-async function oneMegabyteDocx(): Promise<Buffer> {
+export async function oneMegabyteDocx(): Promise<Buffer> {
   const png = new PNG({ width: 560, height: 560 });
   let seed = 47815;
   for (let i = 0; i < png.data.length; i++) {
@@ -92,9 +92,9 @@ export async function packFigures(): Promise<PackFigureSet> {
   const archive = fs.readFileSync(archivePath);
   const tar = gunzipSync(archive);
   console.log(
-    `office pack: ${mib(archive.length)} compressed (limit 8 MiB), ${mib(
+    `office pack: ${mib(archive.length)} compressed (limit 12 MiB), ${mib(
       tar.length,
-    )} as tar`,
+    )} unpacked (as tar)`,
   );
 
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-figures-'));

@@ -14,7 +14,7 @@ import {
   type GoalRow,
 } from './bench_support';
 
-const sizeGoal = 8 * 1024 * 1024;
+const sizeGoal = 12 * 1024 * 1024;
 
 async function main(): Promise<void> {
   console.log(
@@ -38,8 +38,8 @@ async function main(): Promise<void> {
       measure: 'office pack archive, compressed',
       figure: `${mib(figures.compressedBytes)} (${mib(
         figures.tarBytes,
-      )} as tar)`,
-      goal: '≤ 8.0 MiB',
+      )} unpacked, as tar)`,
+      goal: '≤ 12.0 MiB',
       met: figures.compressedBytes <= sizeGoal,
     },
     {

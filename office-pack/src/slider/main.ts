@@ -1,32 +1,42 @@
-/* eslint-env browser */
-// Presentations: reads PowerPoint files slide by slide (text and pictures),
-// shows them full screen with swipes, edits simple slides (title, lines,
-// pictures) and saves them as .pptx; Markdown slides ("---" between them)
-// open too.
-import { Drafts, setUpDrafts } from '../common/drafts.js';
+// Presentations: reads PowerPoint files slide by slide (text, tables, charts,
+// pictures and notes), shows them full screen with swipes and the notes
+// beside, edits simple slides (title, lines, pictures) and saves them as
+// .pptx; Markdown slides ("---" between them) open too.
+import { Drafts, offerDraft, setUpDrafts } from '../common/drafts';
 import {
   baseName,
   blobToDataUrl,
   extension,
   opened,
   saveAs,
-} from '../common/files.js';
-import { ask } from '../common/ask.js';
+} from '../common/files';
+import { ask } from '../common/ask';
+import { byId } from '../common/bureau';
+import { emptySlide, type Slide } from './slide';
+import { canDraw, chartSvg } from './chart_svg';
+
+interface Deck {
+  slides: Slide[];
+}
 
 const B = window.Bureau;
-const nom = document.getElementById('nom');
-const diapo = document.getElementById('diapo');
-const position = document.getElementById('position');
-const miniatures = document.getElementById('miniatures');
-const titre = document.getElementById('titre');
-const texte = document.getElementById('texte');
-const edition = document.getElementById('edition');
-const drafts = new Drafts('slider');
+const nom = byId<HTMLInputElement>('nom');
+const diapo = byId('diapo');
+const position = byId('position');
+const miniatures = byId('miniatures');
+const titre = byId<HTMLInputElement>('titre');
+const texte = byId<HTMLTextAreaElement>('texte');
+const edition = byId('edition');
+const salle = byId('presentation');
+const scene = byId('scene');
+const notesOrateur = byId('notes-orateur');
+const drafts = new Drafts<Deck>('slider');
 
-let slides = [];
+let slides: Slide[] = [];
 let current = 0;
+let presenting = false;
 
-const templates = {
+const templates: Record<string, Slide[]> = {
   cours: [
     { titre: 'Titre du cours', texte: 'Sous-titre', images: [] },
     {
@@ -47,7 +57,29 @@ const templates = {
   ],
 };
 
-function fill(box, slide) {
+function missing(box: HTMLElement, text: string): void {
+  const p = document.createElement('p');
+  p.className = 'manquant';
+  p.textContent = text;
+  box.appendChild(p);
+}
+
+function tableOf(rows: string[][]): HTMLTableElement {
+  const table = document.createElement('table');
+  table.className = 'tableau-diapo';
+  for (const row of rows) {
+    const tr = document.createElement('tr');
+    for (const text of row) {
+      const td = document.createElement('td');
+      td.textContent = text;
+      tr.appendChild(td);
+    }
+    table.appendChild(tr);
+  }
+  return table;
+}
+
+function fill(box: HTMLElement, slide: Slide): void {
   box.textContent = '';
   const h = document.createElement('h2');
   h.textContent = slide.titre;
@@ -62,6 +94,15 @@ function fill(box, slide) {
     }
     box.appendChild(ul);
   }
+  for (const rows of slide.tableaux ?? []) box.appendChild(tableOf(rows));
+  for (const chart of slide.graphiques ?? []) {
+    if (canDraw(chart)) box.appendChild(chartSvg(chart));
+    else
+      missing(
+        box,
+        `Graphique non affiché${chart.title ? ` : ${chart.title}` : ''}`,
+      );
+  }
   if (slide.images && slide.images.length) {
     const pictures = document.createElement('div');
     pictures.className = 'images';
@@ -73,10 +114,20 @@ function fill(box, slide) {
     });
     box.appendChild(pictures);
   }
+  for (const what of slide.manquants ?? []) missing(box, what);
 }
 
-function show() {
-  if (!slides.length) slides = [{ titre: '', texte: '', images: [] }];
+const label = (slide: Slide, i: number) =>
+  `${i + 1}. ${slide.titre || 'Sans titre'}`;
+
+function showNotes(): void {
+  const notes = slides[current]?.notes;
+  notesOrateur.hidden = !notes;
+  notesOrateur.textContent = notes ?? '';
+}
+
+function show(): void {
+  if (!slides.length) slides = [emptySlide()];
   current = Math.max(0, Math.min(current, slides.length - 1));
   const slide = slides[current];
   fill(diapo, slide);
@@ -87,7 +138,7 @@ function show() {
   slides.forEach((s, i) => {
     const li = document.createElement('li');
     const button = document.createElement('button');
-    button.textContent = `${i + 1}. ${s.titre || 'Sans titre'}`;
+    button.textContent = label(s, i);
     button.setAttribute('aria-current', String(i === current));
     button.addEventListener('click', () => {
       current = i;
@@ -96,29 +147,37 @@ function show() {
     li.appendChild(button);
     miniatures.appendChild(li);
   });
-  if (presenting) fill(scene, slides[current]);
+  if (presenting) {
+    fill(scene, slides[current]);
+    showNotes();
+  }
 }
 
-function changed() {
+function changed(edited = true): void {
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.rename(nom.value);
-  drafts.keep(() => ({ slides }));
+  drafts.keep(() => ({ slides }), edited);
 }
 
-function edit(field, value) {
+function edit(field: 'titre' | 'texte', value: string): void {
   slides[current][field] = value;
   fill(diapo, slides[current]);
   const button = miniatures.children[current]?.firstChild;
-  if (button)
-    button.textContent = `${current + 1}. ${
-      slides[current].titre || 'Sans titre'
-    }`;
+  if (button) button.textContent = label(slides[current], current);
   changed();
 }
 titre.addEventListener('input', () => edit('titre', titre.value));
 texte.addEventListener('input', () => edit('texte', texte.value));
 
-const actions = {
+function move(offset: number): void {
+  const to = current + offset;
+  if (to < 0 || to >= slides.length) return;
+  [slides[current], slides[to]] = [slides[to], slides[current]];
+  current = to;
+  changed();
+}
+
+const actions: Record<string, () => unknown> = {
   precedente: () => current--,
   suivante: () => current++,
   ajouter: () => {
@@ -147,27 +206,19 @@ const actions = {
   },
   modifier: () => {
     edition.hidden = !edition.hidden;
-    document.getElementById('modifier').textContent = edition.hidden
-      ? 'Modifier'
-      : 'Terminer';
+    byId('modifier').textContent = edition.hidden ? 'Modifier' : 'Terminer';
   },
 };
-function move(offset) {
-  const to = current + offset;
-  if (to < 0 || to >= slides.length) return;
-  [slides[current], slides[to]] = [slides[to], slides[current]];
-  current = to;
-  changed();
-}
 for (const [id, run] of Object.entries(actions))
-  document.getElementById(id).addEventListener('click', async () => {
+  byId(id).addEventListener('click', async () => {
     await run();
     show();
   });
 
-document.getElementById('image').addEventListener('change', async event => {
-  const file = event.target.files && event.target.files[0];
-  event.target.value = '';
+byId<HTMLInputElement>('image').addEventListener('change', async event => {
+  const input = event.target as HTMLInputElement;
+  const file = input.files && input.files[0];
+  input.value = '';
   if (!file) return;
   if (!/^image\/(png|jpeg|gif)$/.test(file.type)) {
     B.toast(
@@ -184,38 +235,35 @@ document.getElementById('image').addEventListener('change', async event => {
   show();
 });
 
-// Full-screen presentation: swipe, tap a side, or the arrow keys.
-const salle = document.getElementById('presentation');
-const scene = document.getElementById('scene');
-let presenting = false;
-function present(on) {
+// Full-screen presentation: swipe, tap a side, or the arrow keys; the
+// speaker notes show under the slide.
+function present(on: boolean): void {
   presenting = on;
   salle.hidden = !on;
   if (on) {
     fill(scene, slides[current]);
+    showNotes();
     if (salle.requestFullscreen) salle.requestFullscreen().catch(() => {});
   } else if (document.fullscreenElement)
     document.exitFullscreen().catch(() => {});
 }
-function step(by) {
+function step(by: number): void {
   current = Math.max(0, Math.min(slides.length - 1, current + by));
   show();
 }
-document
-  .getElementById('presenter')
-  .addEventListener('click', () => present(true));
-document.getElementById('quitter').addEventListener('click', event => {
+byId('presenter').addEventListener('click', () => present(true));
+byId('quitter').addEventListener('click', event => {
   event.stopPropagation();
   present(false);
 });
 document.addEventListener('fullscreenchange', () => {
   if (!document.fullscreenElement && presenting) present(false);
 });
-let start = null;
-salle.addEventListener('pointerdown', event => {
+let start: { x: number; y: number } | null = null;
+scene.addEventListener('pointerdown', event => {
   start = { x: event.clientX, y: event.clientY };
 });
-salle.addEventListener('pointerup', event => {
+scene.addEventListener('pointerup', event => {
   if (!start) return;
   const dx = event.clientX - start.x;
   const dy = event.clientY - start.y;
@@ -231,7 +279,7 @@ document.addEventListener('keydown', event => {
   else if (event.key === 'Escape') present(false);
 });
 
-function fromMarkdown(text) {
+function fromMarkdown(text: string): Slide[] {
   return text.split(/^\s*---\s*$/m).map(part => {
     const lines = part.split(/\r?\n/).filter(l => l.trim() !== '');
     const first = lines.findIndex(l => /^#{1,6}\s/.test(l));
@@ -247,11 +295,18 @@ function fromMarkdown(text) {
   });
 }
 
+const restore = (record: { nom: string; contenu: Deck }) => {
+  slides = record.contenu.slides;
+  current = 0;
+  nom.value = record.nom;
+  show();
+};
+
 B.File.register(async file => {
   const ext = extension(file.name);
-  let read;
+  let read: Slide[] = [];
   if (['pptx', 'ppsx', 'potx', 'pptm'].includes(ext)) {
-    const { readPptx } = await import('./read_pptx.js');
+    const { readPptx } = await import('./read_pptx');
     try {
       read = readPptx(await file.arrayBuffer());
     } catch {
@@ -265,32 +320,37 @@ B.File.register(async file => {
     );
   } else B.unsupported(file.name);
   if (drafts.dismissOffer) drafts.dismissOffer();
-  slides = read.length ? read : [{ titre: '', texte: '', images: [] }];
+  slides = read.length ? read : [emptySlide()];
   current = 0;
   nom.value = baseName(file.name, 'presentation') + '.pptx';
-  drafts.begin(nom.value);
+  const earlier = await drafts.beginFile(nom.value);
   show();
-  changed();
+  changed(false);
+  if (earlier) offerDraft(drafts, earlier, restore);
   opened(file.name);
 });
 
-document.getElementById('enregistrer').addEventListener('click', async () => {
+byId('enregistrer').addEventListener('click', async () => {
   nom.value = baseName(nom.value, 'presentation') + '.pptx';
   try {
-    const { toPptx } = await import('./to_pptx.js');
+    const { toPptx } = await import('./to_pptx');
     const blob = await toPptx(slides, baseName(nom.value, 'presentation'));
-    await saveAs(
+    const done = await saveAs(
       nom.value,
       'application/vnd.openxmlformats-officedocument.presentationml.presentation',
       blob,
       'Présentation',
     );
+    if (done) {
+      drafts.rename(nom.value);
+      await drafts.saved(() => ({ slides }));
+    }
   } catch {
     B.toast('Enregistrement impossible.', 'bad');
   }
 });
-nom.addEventListener('change', changed);
-B.pickInto(document.getElementById('ouvrir'));
+nom.addEventListener('change', () => changed());
+B.pickInto(byId<HTMLInputElement>('ouvrir'));
 
 const modele = document.body.dataset.modele;
 if (modele && templates[modele]) {
@@ -304,13 +364,4 @@ if (modele && templates[modele]) {
     { titre: 'Deuxième diapositive', texte: '', images: [] },
   ];
 show();
-setUpDrafts(
-  drafts,
-  record => {
-    slides = record.contenu.slides;
-    current = 0;
-    nom.value = record.nom;
-    show();
-  },
-  { offer: !(modele && templates[modele]) },
-);
+setUpDrafts(drafts, restore, { offer: !(modele && templates[modele]) });

@@ -1,6 +1,5 @@
-/* eslint-env browser */
 // The document templates the office offers ("modele" in the address).
-export const templates = {
+export const templates: Record<string, string> = {
   lettre:
     '<p>Objet : </p><p>Madame, Monsieur,</p><p></p><p></p><p>Je vous prie d’agréer, Madame, Monsieur, l’expression de mes salutations distinguées.</p>',
   rapport:

@@ -1,8 +1,7 @@
-/* eslint-env browser */
 // Markdown from the editor's HTML, with the table rows kept as GFM tables.
 import TurndownService from 'turndown';
 
-export function toMarkdown(html) {
+export function toMarkdown(html: string): string {
   const service = new TurndownService({
     headingStyle: 'atx',
     bulletListMarker: '-',
@@ -16,9 +15,9 @@ export function toMarkdown(html) {
         .replace(/^\n+/, '')
         .replace(/\n+$/, '\n')
         .replace(/\n/gm, '\n  ');
-      const parent = node.parentNode;
+      const parent = node.parentElement;
       let prefix = options.bulletListMarker + ' ';
-      if (parent.nodeName === 'OL') {
+      if (parent && parent.nodeName === 'OL') {
         const start = Number(parent.getAttribute('start') || 1);
         prefix = `${start + [...parent.children].indexOf(node)}. `;
       }
@@ -32,12 +31,15 @@ export function toMarkdown(html) {
     replacement: (_content, table) => {
       const rows = [...table.querySelectorAll('tr')].map(row =>
         [...row.children].map(cell =>
-          cell.textContent.trim().replace(/\|/g, '\\|').replace(/\n+/g, ' '),
+          (cell.textContent ?? '')
+            .trim()
+            .replace(/\|/g, '\\|')
+            .replace(/\n+/g, ' '),
         ),
       );
       if (!rows.length) return '';
       const width = Math.max(...rows.map(r => r.length));
-      const line = r =>
+      const line = (r: string[]) =>
         '| ' +
         Array.from({ length: width }, (_, i) => r[i] || '').join(' | ') +
         ' |';
