@@ -12,7 +12,7 @@ export async function bundleTools(repo, sources, staticDir) {
   const result = await build({
     absWorkingDir: repo,
     entryPoints: Object.fromEntries(
-      tools.map(tool => [tool, path.join(sources, tool, 'main.js')]),
+      tools.map(tool => [tool, mainOf(path.join(sources, tool))]),
     ),
     bundle: true,
     splitting: true,
@@ -31,6 +31,12 @@ export async function bundleTools(repo, sources, staticDir) {
   });
   writeLicences(repo, result.metafile, path.join(staticDir, 'vendor'));
   return result.metafile;
+}
+
+/** A tool's entry: main.ts once its sources are TypeScript, else main.js. */
+function mainOf(dir) {
+  const ts = path.join(dir, 'main.ts');
+  return fs.existsSync(ts) ? ts : path.join(dir, 'main.js');
 }
 
 /** Every bundled package's licence text, once per package, sorted by name. */
