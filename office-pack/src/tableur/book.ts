@@ -6,6 +6,7 @@
 // so a chain of any length works from either end, and forgotten after each
 // change.
 import { RangeRef } from './coerce';
+import { dateSystem } from './calendar';
 import { Context, evaluate, intersect, rangeOf } from './evaluate';
 import { Node, parse, references } from './parse';
 import { FormulaSyntaxError, tokenize } from './tokens';
@@ -162,6 +163,7 @@ export class Book {
 
   private context(s: number, r: number, c: number, array: boolean): Context {
     this.workbook.date1904 = this.date1904;
+    dateSystem.date1904 = this.date1904;
     return { book: this.workbook, sheet: s, r, c, array };
   }
 

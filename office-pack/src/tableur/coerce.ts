@@ -1,7 +1,10 @@
 // How spreadsheet values turn into numbers, texts and booleans: an empty
-// cell is 0 or "", TRUE is 1, a text is a number only when it reads as one
-// the French way; errors travel as thrown CellError.
+// cell is 0 or "", a text is a number only when it reads as one the French
+// way; errors travel as thrown CellError. A boolean is shown VRAI or FAUX but
+// computes as the number 1 or 0 everywhere (in sums, counts, comparisons and
+// texts), as in LibreOffice.
 import { CellError, Matrix, Scalar } from './values';
+import { dateSystem, readDate } from './calendar';
 
 /** A rectangle of cells on a sheet, read lazily through `read`. */
 export class RangeRef {
@@ -76,7 +79,8 @@ export function toNumber(v: Scalar): number {
   if (typeof v === 'number') return v;
   if (typeof v === 'boolean') return v ? 1 : 0;
   if (v instanceof CellError) throw v;
-  const n = readNumber(v, false);
+  // Unambiguous texts only: French numbers and dates.
+  const n = readNumber(v, false) ?? readDate(v, dateSystem.date1904);
   if (n === undefined) fail('#VALUE!');
   return n;
 }
@@ -84,7 +88,7 @@ export function toNumber(v: Scalar): number {
 export function toText(v: Scalar): string {
   if (v === null) return '';
   if (typeof v === 'string') return v;
-  if (typeof v === 'boolean') return v ? 'VRAI' : 'FAUX';
+  if (typeof v === 'boolean') return v ? '1' : '0';
   if (v instanceof CellError) throw v;
   return numberText(v);
 }
@@ -106,10 +110,17 @@ function rank(v: Scalar): number {
 
 const collator = new Intl.Collator('fr', { sensitivity: 'accent' });
 
-/** Spreadsheet order: numbers < texts < booleans; texts without regard to case. */
+/** A boolean as the number it computes as; other values unchanged. */
+export function plain(v: Scalar): Scalar {
+  return typeof v === 'boolean' ? Number(v) : v;
+}
+
+/** Spreadsheet order: numbers < texts; texts without regard to case. */
 export function compare(a: Scalar, b: Scalar): number {
   if (a instanceof CellError) throw a;
   if (b instanceof CellError) throw b;
+  a = plain(a);
+  b = plain(b);
   if (a === null)
     a = typeof b === 'string' ? '' : typeof b === 'boolean' ? false : 0;
   if (b === null)
@@ -120,7 +131,7 @@ export function compare(a: Scalar, b: Scalar): number {
   if (typeof a === 'string') return collator.compare(a, b as string);
   const x = Number(a);
   const y = Number(b);
-  return x < y ? -1 : x > y ? 1 : 0;
+  return approxEqual(x, y) ? 0 : x < y ? -1 : 1;
 }
 
 /** Every value of the arguments, ranges and arrays unrolled row by row. */
@@ -132,22 +143,28 @@ export function* flatten(
     if (a instanceof RangeRef) {
       for (let r = 0; r < a.height; r++)
         for (let c = 0; c < a.width; c++)
-          yield { v: a.at(r, c), direct: false };
+          yield { v: plain(a.at(r, c)), direct: false };
     } else if (a instanceof Matrix) {
-      for (const row of a.rows) for (const v of row) yield { v, direct: false };
+      for (const row of a.rows)
+        for (const v of row) yield { v: plain(v), direct: false };
     } else yield { v: a, direct: true };
   }
 }
 
 /**
  * The numbers of a statistic's arguments: from ranges only numbers count;
- * typed values count when they read as numbers, else #VALUE!.
+ * a text given directly is an error, as in LibreOffice.
  */
-export function numbers(args: (Value | undefined)[]): number[] {
+export function numbers(
+  args: (Value | undefined)[],
+  textError: CellError['code'] = '#VALUE!',
+): number[] {
   const out: number[] = [];
   for (const { v, direct } of flatten(args)) {
     if (v instanceof CellError) throw v;
     if (typeof v === 'number') out.push(v);
+    else if (typeof v === 'boolean') out.push(Number(v));
+    else if (direct && typeof v === 'string') fail(textError);
     else if (direct && v !== null) out.push(toNumber(v));
   }
   return out;
@@ -172,4 +189,17 @@ export function wildcard(text: string, whole = true): RegExp {
         : '\\' + m[3],
   );
   return new RegExp(whole ? `^${body}$` : body, 'i');
+}
+
+/** Equal to 15 significant digits or so: 0,1+0,2 equals 0,3, as in LibreOffice. */
+export function approxEqual(a: number, b: number): boolean {
+  if (a === b) return true;
+  if (a === 0 || b === 0) return false;
+  return Math.abs(a - b) < Math.abs(a) * 2 ** -48;
+}
+
+/** A sum that is 0 when the operands cancel to within rounding. */
+export function approxAdd(a: number, b: number): number {
+  if (((a < 0 && b > 0) || (a > 0 && b < 0)) && approxEqual(a, -b)) return 0;
+  return a + b;
 }

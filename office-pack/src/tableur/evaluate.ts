@@ -1,7 +1,15 @@
 // Evaluates a formula tree in the context of its cell. Ranges stay lazy
 // (RangeRef) until a function reads them; in an array formula operators work
 // element by element, elsewhere a range meets the formula's row or column.
-import { RangeRef, Value, compare, fail, toNumber, toText } from './coerce';
+import {
+  RangeRef,
+  Value,
+  approxAdd,
+  compare,
+  fail,
+  toNumber,
+  toText,
+} from './coerce';
 import { functions } from './functions';
 import { Node } from './parse';
 import { RefText } from './tokens';
@@ -147,9 +155,9 @@ function arithmetic(op: string, a: Scalar, b: Scalar): Scalar {
   const y = toNumber(b);
   switch (op) {
     case '+':
-      return x + y;
+      return approxAdd(x, y);
     case '-':
-      return x - y;
+      return approxAdd(x, -y);
     case '*':
       return x * y;
     case '/':

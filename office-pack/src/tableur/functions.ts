@@ -156,7 +156,10 @@ function gcd(a: number, b: number): number {
 
 const table: Record<string, FunctionDef> = {
   SUM: eager(sum),
-  PRODUCT: eager(args => numbers(args).reduce((a, b) => a * b, 1)),
+  PRODUCT: eager(args => {
+    const xs = numbers(args);
+    return xs.length ? xs.reduce((a, b) => a * b, 1) : 0;
+  }),
   SUMSQ: eager(args => numbers(args).reduce((a, b) => a + b * b, 0)),
   SUMPRODUCT: eager(
     args => {
@@ -217,14 +220,14 @@ const table: Record<string, FunctionDef> = {
   ),
   ABS: num(Math.abs),
   SIGN: num(Math.sign),
-  SQRT: num(x => (x < 0 ? fail('#NUM!') : Math.sqrt(x))),
+  SQRT: num(x => (x < 0 ? fail('Err:502') : Math.sqrt(x))),
   POWER: num(
     (x, y) => (x === 0 && y === 0 ? fail('#NUM!') : Math.pow(x, y)),
     2,
   ),
   EXP: num(Math.exp),
-  LN: num(x => (x <= 0 ? fail('#NUM!') : Math.log(x))),
-  LOG10: num(x => (x <= 0 ? fail('#NUM!') : Math.log10(x))),
+  LN: num(x => (x <= 0 ? fail('Err:502') : Math.log(x))),
+  LOG10: num(x => (x <= 0 ? fail('Err:502') : Math.log10(x))),
   LOG: num(
     (x, b = 10) =>
       x <= 0 || b <= 0 ? fail('#NUM!') : Math.log(x) / Math.log(b),
@@ -322,7 +325,7 @@ const table: Record<string, FunctionDef> = {
   },
   CHOOSE: (nodes, ctx) => {
     const i = Math.trunc(toNumber(scalarArg(nodes[0], ctx)));
-    if (i < 1 || i >= nodes.length) return new CellError('#VALUE!');
+    if (i < 1 || i >= nodes.length) return new CellError('Err:502');
     return ev().evaluate(nodes[i], ctx);
   },
   AND: logical(vs => vs.every(Boolean)),
@@ -333,7 +336,7 @@ const table: Record<string, FunctionDef> = {
   FALSE: () => false,
   NA: () => new CellError('#N/A'),
   ISBLANK: isTest(v => v === null),
-  ISNUMBER: isTest(v => typeof v === 'number'),
+  ISNUMBER: isTest(v => typeof v === 'number' || typeof v === 'boolean'),
   ISTEXT: isTest(v => typeof v === 'string'),
   ISNONTEXT: isTest(v => typeof v !== 'string'),
   ISLOGICAL: isTest(v => typeof v === 'boolean'),

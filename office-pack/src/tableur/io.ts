@@ -231,11 +231,9 @@ export async function writeWorkbook(
       ...(n.sheet === undefined ? {} : { Sheet: n.sheet }),
     })),
   };
-  return X.write(out, {
-    bookType,
-    type: 'array',
-    compression: true,
-  }) as Uint8Array;
+  return new Uint8Array(
+    X.write(out, { bookType, type: 'array', compression: true }) as ArrayBuffer,
+  );
 }
 
 function uniqueName(book: XLSX.WorkBook, name: string, index: number): string {

@@ -3,6 +3,7 @@ import {
   RangeRef,
   Value,
   compare,
+  plain,
   fail,
   toBoolean,
   toNumber,
@@ -37,11 +38,13 @@ function one(v: Value | undefined, ctx: E.Context): Scalar {
 
 /** Position (from 0) of `key` among `n` values: exact, or the last not above it in sorted data. */
 function position(
-  key: Scalar,
+  rawKey: Scalar,
   n: number,
-  at: (i: number) => Scalar,
+  rawAt: (i: number) => Scalar,
   mode: number,
 ): number {
+  const key = plain(rawKey);
+  const at = (i: number) => plain(rawAt(i));
   if (mode === 0) {
     const pattern =
       typeof key === 'string' && /[*?~]/.test(key) ? wildcard(key) : null;
@@ -89,7 +92,7 @@ function tableLookup(vertical: boolean): FunctionDef {
           ? true
           : toBoolean(one(args[3], ctx));
       if (index < 1) fail('#VALUE!');
-      if (index > (vertical ? table.width : table.height)) fail('#REF!');
+      if (index > (vertical ? table.width : table.height)) fail('Err:502');
       const n = vertical ? table.height : table.width;
       const at = (i: number) => (vertical ? table.at(i, 0) : table.at(0, i));
       const i = position(key, n, at, sorted ? 1 : 0);
@@ -150,7 +153,7 @@ export const lookupFunctions: Record<string, FunctionDef> = {
           ? 0
           : Math.trunc(toNumber(one(args[2], ctx)));
       if (args.length === 2 && g.height === 1) [r, c] = [1, r];
-      if (r < 0 || c < 0 || r > g.height || c > g.width) fail('#REF!');
+      if (r < 0 || c < 0 || r > g.height || c > g.width) fail('Err:502');
       if (source instanceof RangeRef) {
         const r1 = r ? source.r1 + r - 1 : source.r1;
         const r2 = r ? r1 : source.r2;
@@ -184,6 +187,7 @@ export const lookupFunctions: Record<string, FunctionDef> = {
       if (h < 1 || w < 1) fail('#REF!');
       const r1 = base.r1 + dr;
       const c1 = base.c1 + dc;
+      if (r1 < 0 || c1 < 0) fail('Err:502');
       return E.area(ctx, base.sheetIndex, r1, c1, r1 + h - 1, c1 + w - 1);
     },
     { min: 3, max: 5 },

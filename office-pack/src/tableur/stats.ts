@@ -6,6 +6,7 @@ import {
   fail,
   flatten,
   numbers,
+  plain,
   readNumber,
   toNumber,
   wildcard,
@@ -51,7 +52,12 @@ function percentile(xs: number[], p: number): number {
 }
 
 /** A criterion of COUNTIF and its kin: "<5", "<>a", "ab*", 3, TRUE. */
-export function criterion(c: Scalar): (v: Scalar) => boolean {
+export function criterion(criterionValue: Scalar): (v: Scalar) => boolean {
+  const test = criterionOf(plain(criterionValue));
+  return v => test(plain(v));
+}
+
+function criterionOf(c: Scalar): (v: Scalar) => boolean {
   if (c instanceof CellError) throw c;
   if (typeof c === 'number' || typeof c === 'boolean')
     return v =>
@@ -149,7 +155,7 @@ function ifs(
       const xs: number[] = [];
       matching(args.slice(offset), (r, c) => {
         if (!target) return;
-        const v = target.at(r, c);
+        const v = plain(target.at(r, c));
         if (v instanceof CellError) throw v;
         if (typeof v === 'number') xs.push(v);
       });
@@ -183,7 +189,7 @@ function ifOne(fold: (xs: number[]) => number): FunctionDef {
       for (let r = 0; r < cells.height; r++)
         for (let c = 0; c < cells.width; c++)
           if (test(cells.at(r, c))) {
-            const v = target.at(r, c);
+            const v = plain(target.at(r, c));
             if (v instanceof CellError) throw v;
             if (typeof v === 'number') xs.push(v);
           }
@@ -211,11 +217,11 @@ export const statFunctions: Record<string, FunctionDef> = {
   AVERAGE: eager(args => mean(numbers(args)), { min: 1 }),
   AVERAGEA: eager(args => mean(numbersA(args)), { min: 1 }),
   MIN: eager(args => {
-    const xs = numbers(args);
+    const xs = numbers(args, 'Err:504');
     return xs.length ? Math.min(...xs) : 0;
   }),
   MAX: eager(args => {
-    const xs = numbers(args);
+    const xs = numbers(args, 'Err:504');
     return xs.length ? Math.max(...xs) : 0;
   }),
   MINA: eager(args => {

@@ -15,8 +15,45 @@ import type { Context } from './evaluate';
 const str = (fn: (...xs: string[]) => string | number, min = 1, max = min) =>
   scalarFn((...xs) => fn(...xs.map(toText)), min, max);
 
-/** A French number format code as the file formats write it. */
+const outsideQuotes = (code: string) => code.replace(/"[^"]*"|\\./g, '');
+
+/** A date or time code: day, month, year or hour letters and no digit placeholders. */
+export function isDateCode(code: string): boolean {
+  const bare = outsideQuotes(code).replace(/\[[^\]]*\]/g, '');
+  return (
+    /[dyjah]|m{1,}/i.test(bare) && !/[0#?]/.test(bare.replace(/\.0+/g, ''))
+  );
+}
+
+/**
+ * A format code as the file formats write it. Codes typed the French way
+ * ("jj/mm/aaaa", "0,00", "# ##0,00") are turned into their English form;
+ * codes already in English ("0.00", "#,##0") stay as they are, which is how
+ * French spreadsheets read them too.
+ */
 export function englishFormat(code: string): string {
+  if (isDateCode(code)) {
+    let out = '';
+    let quoted = false;
+    for (const ch of code) {
+      if (ch === '"') quoted = !quoted;
+      out += quoted
+        ? ch
+        : ch === 'j' || ch === 'J'
+        ? 'd'
+        : ch === 'a' || ch === 'A'
+        ? 'y'
+        : ch;
+    }
+    return out;
+  }
+  const bare = outsideQuotes(code);
+  if (
+    /[0#?]\.[0#?]/.test(bare) ||
+    /[#0],[#0]{3}/.test(bare) ||
+    !/[, \u00a0\u202f]/.test(bare)
+  )
+    return code;
   let out = '';
   let quoted = false;
   for (const ch of code) {
@@ -24,18 +61,68 @@ export function englishFormat(code: string): string {
     if (quoted) out += ch;
     else if (ch === ',') out += '.';
     else if (ch === ' ' || ch === '\u00a0' || ch === '\u202f') out += ',';
-    else if (ch === 'j' || ch === 'J') out += 'd';
-    else if (ch === 'a' || ch === 'A') out += 'y';
     else out += ch;
   }
   return out;
 }
 
-/** Formatted number text of the file formats shown the French way. */
+const months: [string, string][] = [
+  ['January', 'janvier'],
+  ['February', 'février'],
+  ['March', 'mars'],
+  ['April', 'avril'],
+  ['May', 'mai'],
+  ['June', 'juin'],
+  ['July', 'juillet'],
+  ['August', 'août'],
+  ['September', 'septembre'],
+  ['October', 'octobre'],
+  ['November', 'novembre'],
+  ['December', 'décembre'],
+];
+const shortMonths = [
+  'janv.',
+  'févr.',
+  'mars',
+  'avr.',
+  'mai',
+  'juin',
+  'juil.',
+  'août',
+  'sept.',
+  'oct.',
+  'nov.',
+  'déc.',
+];
+const days: [string, string][] = [
+  ['Monday', 'lundi'],
+  ['Tuesday', 'mardi'],
+  ['Wednesday', 'mercredi'],
+  ['Thursday', 'jeudi'],
+  ['Friday', 'vendredi'],
+  ['Saturday', 'samedi'],
+  ['Sunday', 'dimanche'],
+];
+
+/** Text formatted by an English code, shown the French way: decimal comma, spaces between thousands, French month and day names. */
 export function frenchFormatted(text: string, code: string): string {
-  if (/[dy]/i.test(code.replace(/"[^"]*"/g, '')) && !/[0#]/.test(code))
-    return text;
-  return text.replace(/[.,]/g, ch => (ch === '.' ? ',' : '\u202f'));
+  if (isDateCode(code)) {
+    let out = text;
+    for (const [en, fr] of days)
+      out = out
+        .replace(new RegExp(`\\b${en}\\b`, 'g'), fr)
+        .replace(
+          new RegExp(`\\b${en.slice(0, 3)}\\b`, 'g'),
+          fr.slice(0, 3) + '.',
+        );
+    months.forEach(([en, fr], i) => {
+      out = out
+        .replace(new RegExp(`\\b${en}\\b`, 'g'), fr)
+        .replace(new RegExp(`\\b${en.slice(0, 3)}\\b`, 'g'), shortMonths[i]);
+    });
+    return out;
+  }
+  return text.replace(/[.,]/g, ch => (ch === '.' ? ',' : '\u00a0'));
 }
 
 function textFn(
@@ -191,7 +278,7 @@ export const textFunctions: Record<string, FunctionDef> = {
     v => {
       if (typeof v === 'number') return v;
       const n = readNumber(toText(v), false);
-      return n === undefined ? new CellError('#VALUE!') : n;
+      return n === undefined ? new CellError('Err:502') : n;
     },
     1,
     1,
@@ -213,7 +300,7 @@ export const textFunctions: Record<string, FunctionDef> = {
         ),
       })
         .format(rounded)
-        .replace(/\u202f|\u00a0/g, ' ');
+        .replace(/\u202f/g, '\u00a0');
     },
     1,
     3,

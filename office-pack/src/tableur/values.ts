@@ -11,6 +11,7 @@ export type ErrorCode =
   | '#NUM!'
   | '#N/A'
   | 'Err:502'
+  | 'Err:504'
   | 'Err:522';
 
 export class CellError {
@@ -49,6 +50,7 @@ const errorNames: Record<ErrorCode, string> = {
   '#NUM!': '#NOMBRE!',
   '#N/A': '#N/A',
   'Err:502': 'Err:502',
+  'Err:504': 'Err:504',
   'Err:522': 'Err:522',
 };
 const errorCodes = new Map<string, ErrorCode>();
