@@ -425,7 +425,7 @@ function bookTwo(): Book {
 
 const out = process.argv[2] ?? 'test/tableur';
 fs.mkdirSync(out, { recursive: true });
-async function main() {
+async function writeCases() {
   const one = new Book([calcSheet(), dataSheet()]);
   fs.writeFileSync(
     path.join(out, 'formules-source.xlsx'),
@@ -437,4 +437,4 @@ async function main() {
   );
   console.log(`${formulas.length} cases in formules, ${out}`);
 }
-main();
+writeCases();

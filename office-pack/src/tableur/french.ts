@@ -4,7 +4,8 @@
 // English form.
 import { readNumber } from './coerce';
 import { readDate } from './dates';
-import { translate } from './tokens';
+import { FormulaSyntaxError, print, tokenize, translate } from './tokens';
+import { parse } from './parse';
 import { CellError, Scalar, errorFromText } from './values';
 import type { Cell } from './book';
 
@@ -12,7 +13,14 @@ export { readNumber };
 
 /** "SOMME(A1;2,5)" → "SUM(A1,2.5)"; undefined when it does not read as a formula. */
 export function formulaToEnglish(formula: string): string | undefined {
-  return translate(formula, 'fr', 'en');
+  try {
+    const tokens = tokenize(formula, 'fr');
+    parse(tokens);
+    return print(tokens, 'en');
+  } catch (error) {
+    if (error instanceof FormulaSyntaxError) return undefined;
+    throw error;
+  }
 }
 
 /** "SUM(A1,2.5)" → "SOMME(A1;2,5)" */

@@ -16,18 +16,20 @@ import { frenchFormatted } from './text';
 type SheetJs = typeof XLSX;
 let sheetjs: SheetJs | null = null;
 export async function loadSheetJs(): Promise<SheetJs> {
-  if (!sheetjs) {
-    sheetjs = (await import('@e965/xlsx')) as SheetJs;
-    const X = sheetjs;
-    Book.formatter = (code, value, date1904) => {
-      try {
-        return X.SSF.format(code, value, { date1904 });
-      } catch {
-        return undefined;
-      }
-    };
-  }
-  return sheetjs;
+  if (!sheetjs) takeSheetJs((await import('@e965/xlsx')) as SheetJs);
+  return sheetjs as SheetJs;
+}
+
+/** Takes SheetJS as already loaded (Node tests load it without a dynamic import). */
+export function takeSheetJs(X: SheetJs): void {
+  sheetjs = X;
+  Book.formatter = (code, value, date1904) => {
+    try {
+      return X.SSF.format(code, value, { date1904 });
+    } catch {
+      return undefined;
+    }
+  };
 }
 /** SheetJS when already loaded (for number formats), else null. */
 export function loadedSheetJs(): SheetJs | null {

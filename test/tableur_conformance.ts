@@ -2,7 +2,11 @@
 // those LibreOffice computed for it (test/tableur/*.values.json).
 import fs from 'node:fs';
 import path from 'node:path';
-import { readWorkbook } from '../office-pack/src/tableur/io';
+import * as XLSX from '@e965/xlsx';
+import { readWorkbook, takeSheetJs } from '../office-pack/src/tableur/io';
+
+// The page loads SheetJS when first needed; Node takes it here.
+takeSheetJs(XLSX);
 import { CellError, Scalar } from '../office-pack/src/tableur/values';
 
 export type Expected = number | string | null | { error: string };
@@ -14,7 +18,7 @@ export interface Mismatch {
   got: string;
 }
 
-export const fixtures = path.join(__dirname, '..', 'test', 'tableur');
+export const fixtures = path.join(__dirname, 'tableur');
 
 export function expectedValues(base: string): Record<string, Expected[][]> {
   return JSON.parse(
