@@ -17,6 +17,7 @@ const benchmarks = [
   { name: 'serving', file: 'bench/serving.ts' },
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
+  { name: 'office-sheet', file: 'bench/office_sheet.ts' },
 ];
 
 const cpus = os.cpus();

@@ -7,7 +7,8 @@ import { Book, Cell, DefinedName, Sheet } from './book';
 import { decodeText, guessSeparator, parseCsv, writeCsv } from './csv';
 import { readDate } from './dates';
 import { plainNumber, readNumber } from './french';
-import { dateSerial, readOdsExtras, writeOds } from './ods';
+import { writeOds } from './ods';
+import { readOds } from './ods_read';
 import { parseRange } from './refs';
 import { translate } from './tokens';
 import { CellError, Scalar, errorFromText } from './values';
@@ -52,57 +53,36 @@ export async function readWorkbook(
 ): Promise<Book> {
   const bytes = buffer instanceof Uint8Array ? buffer : new Uint8Array(buffer);
   if (!looksLike(ext, bytes)) throw new Error('not a workbook');
+  // Number formats are shown through SheetJS, whichever the format.
   const X = await loadSheetJs();
+  if (ext === 'ods') return readOds(bytes);
   const wb = X.read(bytes, {
     type: 'array',
     cellFormula: true,
     cellNF: true,
     dense: true,
   });
-  const ods = ext === 'ods' ? readOdsExtras(bytes) : null;
-  const date1904 = ods ? ods.date1904 : Boolean(wb.Workbook?.WBProps?.date1904);
-  const sheets = wb.SheetNames.map((name, index) => {
+  const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
+  const sheets = wb.SheetNames.map(name => {
     const ws = wb.Sheets[name] as XLSX.WorkSheet & {
       '!data'?: (XLSX.CellObject | undefined)[][];
     };
     const sheet = new Sheet(name);
-    const extras = ods?.cells[index];
     (ws['!data'] ?? []).forEach((row, r) => {
       if (!row) return;
       row.forEach((cell, c) => {
-        const own = fromSheetJs(cell, ods ? 'of' : 'xlsx');
-        const extra = extras?.get(`${r},${c}`);
-        if (extra) {
-          if (extra.date) {
-            const serial = dateSerial(extra.date, date1904);
-            if (serial !== undefined && own) own.v = serial;
-          }
-        }
-        if (ods && own) delete own.f;
+        const own = fromSheetJs(cell);
         if (own) sheet.set(r, c, own);
       });
     });
-    if (extras)
-      for (const [at, extra] of extras) {
-        if (extra.f === undefined) continue;
-        const [r, c] = at.split(',').map(Number);
-        const cell = sheet.get(r, c) ?? {};
-        sheet.set(r, c, {
-          ...cell,
-          f: extra.f,
-          ...(extra.array ? { array: extra.array } : {}),
-        });
-      }
-    if (!ods) {
-      for (const [r, c, cell] of sheet.entries()) {
-        const F = (ws['!data']?.[r]?.[c] as { F?: string } | undefined)?.F;
-        const area = F ? parseRange(F) : null;
-        if (area && area.r1 === r && area.c1 === c && cell.f !== undefined)
-          cell.array = {
-            rows: area.r2 - area.r1 + 1,
-            cols: area.c2 - area.c1 + 1,
-          };
-      }
+    for (const [r, c, cell] of sheet.entries()) {
+      const F = (ws['!data']?.[r]?.[c] as { F?: string } | undefined)?.F;
+      const area = F ? parseRange(F) : null;
+      if (area && area.r1 === r && area.c1 === c && cell.f !== undefined)
+        cell.array = {
+          rows: area.r2 - area.r1 + 1,
+          cols: area.c2 - area.c1 + 1,
+        };
     }
     // The other cells of an array formula's area follow its anchor.
     for (const [r, c, cell] of sheet.entries()) {
@@ -110,44 +90,40 @@ export async function readWorkbook(
       for (let i = 0; i < cell.array.rows; i++)
         for (let j = 0; j < cell.array.cols; j++) {
           if (!i && !j) continue;
-          const member = sheet.get(r + i, c + j);
-          const rest: Cell = { ...member };
+          const rest: Cell = { ...sheet.get(r + i, c + j) };
           delete rest.f;
           sheet.set(r + i, c + j, { ...rest, in: [r, c] });
         }
     }
     return sheet;
   });
-  const names: DefinedName[] = ods
-    ? ods.names
-    : (wb.Workbook?.Names ?? []).flatMap(n => {
-        const ref = translate(n.Ref.replace(/^=/, ''), 'xlsx', 'en');
-        return ref && !/^_xlnm\./i.test(n.Name)
-          ? [
-              {
-                name: n.Name,
-                ref,
-                ...(n.Sheet === undefined || n.Sheet === null
-                  ? {}
-                  : { sheet: n.Sheet }),
-              },
-            ]
-          : [];
-      });
+  const names: DefinedName[] = (wb.Workbook?.Names ?? []).flatMap(n => {
+    const ref = translate(n.Ref.replace(/^=/, ''), 'xlsx', 'en');
+    return ref && !/^_xlnm\./i.test(n.Name)
+      ? [
+          {
+            name: n.Name,
+            ref,
+            ...(n.Sheet === undefined || n.Sheet === null
+              ? {}
+              : { sheet: n.Sheet }),
+          },
+        ]
+      : [];
+  });
   return new Book(sheets, { names, date1904 });
 }
 
-function fromSheetJs(
-  cell: XLSX.CellObject | undefined,
-  dialect: 'xlsx' | 'of',
-): Cell | null {
+function fromSheetJs(cell: XLSX.CellObject | undefined): Cell | null {
   if (!cell) return null;
   const z =
     typeof cell.z === 'string' && cell.z !== 'General' ? cell.z : undefined;
   const own: Cell = z ? { z } : {};
-  if (cell.f && dialect === 'xlsx') {
-    const f = translate(cell.f, 'xlsx', 'en');
-    own.f = f ?? cell.f;
+  if (cell.f) {
+    // Only the prefixes of newer functions differ from the workbook's form.
+    own.f = /_xl/i.test(cell.f)
+      ? translate(cell.f, 'xlsx', 'en') ?? cell.f
+      : cell.f;
   }
   let v: Scalar | undefined;
   switch (cell.t) {

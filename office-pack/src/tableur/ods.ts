@@ -1,52 +1,20 @@
-// What SheetJS does not keep of an OpenDocument spreadsheet, read from and
-// written to content.xml directly: formulas in OpenFormula syntax
-// ([Feuille2.A1:.B2]), array formulas, named ranges and the null date.
-import { strToU8, unzipSync, zipSync } from 'fflate';
+// Writing OpenDocument spreadsheets: cells with their values and number
+// styles, formulas in OpenFormula syntax ([$Feuille2.A1:.B2]), array
+// formulas, named ranges and the null date; and the OpenFormula helpers the
+// reader (ods_read.ts) shares.
+import { strToU8, zipSync } from 'fflate';
 import type { Book, Cell, DefinedName } from './book';
 import { epochOf } from './dates';
 import { refName } from './refs';
 import { print, tokenize, translate } from './tokens';
 import { CellError } from './values';
 
-export interface OdsExtras {
-  date1904: boolean;
-  names: DefinedName[];
-  /** Per sheet: cell key "r,c" → what the cell holds beyond its value. */
-  cells: Map<
-    string,
-    { f?: string; array?: { rows: number; cols: number }; date?: string }
-  >[];
-}
-
-const entities: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-};
-function unescapeXml(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (all, e: string) =>
-    e[0] === '#'
-      ? String.fromCodePoint(
-          Number(e[1] === 'x' || e[1] === 'X' ? '0' + e.slice(1) : e.slice(1)),
-        )
-      : entities[e] ?? all,
-  );
-}
 function escapeXml(text: string): string {
   return text.replace(
     /[&<>"]/g,
     c =>
       ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c] as string),
   );
-}
-
-function attributes(text: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const m of text.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
-    out[m[1]] = unescapeXml(m[2]);
-  return out;
 }
 
 /** An OpenDocument formula attribute ("of:=SUM([.A1:.A3])") in the workbook's form. */
@@ -57,97 +25,12 @@ export function odsFormula(text: string): string | undefined {
 }
 
 /** A range address of a named range ("$Feuille1.$A$1:.$A$3") in the workbook's form. */
-function odsAddress(address: string): string | undefined {
+export function odsAddress(address: string): string | undefined {
   return translate(
     `[${address.replace(/:\$?'?[^.:']*'?\./, ':.')}]`,
     'of',
     'en',
   );
-}
-
-export function readOdsExtras(bytes: Uint8Array): OdsExtras {
-  const files = unzipSync(bytes, { filter: f => f.name === 'content.xml' });
-  const xml = new TextDecoder().decode(
-    files['content.xml'] ?? new Uint8Array(),
-  );
-  const extras: OdsExtras = { date1904: false, names: [], cells: [] };
-  let sheet = -1;
-  let row = 0;
-  let col = 0;
-  let rowRepeat = 1;
-  let depth = 0;
-  const tags =
-    /<(\/?)(table:table|table:table-row|table:table-cell|table:covered-table-cell|table:null-date|table:named-range|table:named-expression)(?=[\s/>])([^>]*?)(\/?)>/g;
-  for (const m of xml.matchAll(tags)) {
-    const [, close, tag, attrText, selfClosing] = m;
-    if (tag === 'table:table') {
-      if (close) depth--;
-      else if (!selfClosing && depth++ === 0) {
-        sheet++;
-        extras.cells.push(new Map());
-        row = 0;
-      }
-      continue;
-    }
-    if (depth > 1) continue;
-    if (close) {
-      if (tag === 'table:table-row') {
-        row += rowRepeat;
-        col = 0;
-      }
-      continue;
-    }
-    const a = attributes(attrText);
-    switch (tag) {
-      case 'table:null-date':
-        extras.date1904 = a['table:date-value'] === '1904-01-01';
-        break;
-      case 'table:named-range':
-      case 'table:named-expression': {
-        const ref =
-          tag === 'table:named-range'
-            ? odsAddress(a['table:cell-range-address'] ?? '')
-            : odsFormula(a['table:expression'] ?? '');
-        if (a['table:name'] && ref)
-          extras.names.push({
-            name: a['table:name'],
-            ref,
-            ...(depth === 1 ? { sheet } : {}),
-          });
-        break;
-      }
-      case 'table:table-row':
-        rowRepeat = Number(a['table:number-rows-repeated'] ?? 1);
-        col = 0;
-        if (selfClosing) row += rowRepeat;
-        break;
-      default: {
-        const repeat = Number(a['table:number-columns-repeated'] ?? 1);
-        const formula = a['table:formula'];
-        const date =
-          a['office:value-type'] === 'date'
-            ? a['office:date-value']
-            : undefined;
-        if (sheet >= 0 && (formula || date) && repeat < 1000) {
-          for (let i = 0; i < repeat; i++) {
-            const extra: {
-              f?: string;
-              array?: { rows: number; cols: number };
-              date?: string;
-            } = {};
-            if (formula) extra.f = odsFormula(formula);
-            if (date) extra.date = date;
-            const rows = Number(a['table:number-matrix-rows-spanned'] ?? 0);
-            const cols = Number(a['table:number-matrix-columns-spanned'] ?? 0);
-            if (formula && rows && cols) extra.array = { rows, cols };
-            extras.cells[sheet].set(`${row},${col + i}`, extra);
-          }
-        }
-        col += repeat;
-      }
-    }
-  }
-  return extras;
 }
 
 /** A date-value of the file ("2026-12-21T08:30:00") as a serial in the workbook's system. */

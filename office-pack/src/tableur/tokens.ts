@@ -112,6 +112,23 @@ function canonicalFunction(name: string, dialect: Dialect): string {
   return upper;
 }
 
+const singles: Record<string, Token['t'] | undefined> = {
+  '(': '(',
+  ')': ')',
+  '{': '{',
+  '}': '}',
+  '+': 'op',
+  '-': 'op',
+  '*': 'op',
+  '/': 'op',
+  '^': 'op',
+  '&': 'op',
+  '%': 'op',
+  '=': 'op',
+  ',': 'sep',
+  ';': 'sep',
+};
+
 /** Splits a formula (without its "=") into tokens of the given dialect. */
 export function tokenize(formula: string, dialect: Dialect): Token[] {
   const tokens: Token[] = [];
@@ -130,8 +147,20 @@ export function tokenize(formula: string, dialect: Dialect): Token[] {
     return true;
   };
   while (i < formula.length) {
-    const rest = formula.slice(i);
     const ch = formula[i];
+    // Most characters settle their token alone: the patterns below run only where they can match.
+    const single = singles[ch];
+    if (single && (braces === 0 || (ch !== ',' && ch !== ';' && ch !== '.'))) {
+      if (single === 'sep' ? ch === argSep : true) {
+        if (ch === '{') braces++;
+        if (ch === '}') braces--;
+        if (single === 'op') tokens.push({ t: 'op', v: ch });
+        else tokens.push({ t: single } as Token);
+        i++;
+        continue;
+      }
+    }
+    const rest = formula.slice(i);
     let m: RegExpExecArray | null;
     if ((m = /^\s+/.exec(rest))) {
       tokens.push({ t: 'ws', v: m[0] });
@@ -165,7 +194,7 @@ export function tokenize(formula: string, dialect: Dialect): Token[] {
       i = end + 1;
       continue;
     }
-    if ((m = errorTokenPattern.exec(rest))) {
+    if (ch === '#' && (m = errorTokenPattern.exec(rest))) {
       const error = errorFromText(m[0]) as CellError;
       i += m[0].length;
       // A reference to a deleted sheet or cell: "#REF!A1".
@@ -175,7 +204,9 @@ export function tokenize(formula: string, dialect: Dialect): Token[] {
       tokens.push({ t: 'err', code: error.code });
       continue;
     }
-    const number = french
+    const number = !/[\d.,]/.test(ch)
+      ? null
+      : french
       ? /^(\d+(,\d*)?|,\d+)([eE][+-]?\d+)?/.exec(rest)
       : /^(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?/.exec(rest);
     if (operand()) {
