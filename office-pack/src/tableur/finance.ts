@@ -1,12 +1,13 @@
 // Financial functions from formula.js (MIT), given plain numbers.
-import * as formulajs from '@formulajs/formulajs';
+import { FV, IRR, NPER, NPV, PMT, PV, RATE } from '@formulajs/formulajs';
 import { numbers, toNumber } from './coerce';
 import type { FunctionDef } from './functions';
 import { eager } from './functions';
 import { CellError, Scalar } from './values';
 
 type Formulajs = Record<string, (...args: unknown[]) => unknown>;
-const library = formulajs as unknown as Formulajs;
+// Named imports, so that the bundle keeps only these functions of the library.
+const library = { FV, IRR, NPER, NPV, PMT, PV, RATE } as unknown as Formulajs;
 
 function answer(v: unknown): Scalar {
   if (typeof v === 'number')
