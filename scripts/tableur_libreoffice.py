@@ -1,7 +1,8 @@
 # Opens each workbook given with LibreOffice (headless, through UNO),
 # recalculates it, saves it as .xlsx and .ods, and writes every cell's value
 # beside them as JSON: the expected values of the conformance table.
-# Run: python3 scripts/tableur_libreoffice.py SOURCE.xlsx... OUT_DIR
+# Run: /usr/bin/python3 scripts/tableur_libreoffice.py SOURCE.xlsx... OUT_DIR
+# (sources from scripts/tableur_cases.ts), then npx prettier --write OUT_DIR.
 import json
 import os
 import subprocess
