@@ -94,7 +94,8 @@ describe('what the user types and reads', () => {
     ['=SOMME(A1;2,5)', { f: 'SUM(A1,2.5)' }],
     ['2026', { v: 2026 }],
     ['1 234,5', { v: 1234.5 }],
-    ['12,5 %', { v: 0.125, z: '0%' }],
+    ['12,5 %', { v: 0.125, z: '0.0%' }],
+    ['12 %', { v: 0.12, z: '0%' }],
     ['21/12/2026', { v: 46377, z: 'dd/mm/yyyy' }],
     ['VRAI', { v: true }],
     ['Prévu', { v: 'Prévu' }],
@@ -193,6 +194,25 @@ describe('computing a workbook', () => {
     expect([shown(book, 0, 1), shown(book, 0, 2)]).toEqual(['6', '12']);
   });
 
+  it('reads an area as large as the sheet allows without reading every empty cell, and stops a name defined through itself', () => {
+    const book = typed(
+      [
+        [
+          '2',
+          '=SOMME(A1:A1048576;A2:XFD1048576)',
+          '=Boucle+1',
+          '=NB.VIDE(A1:C1)',
+        ],
+      ],
+      [{ name: 'Boucle', ref: 'Boucle+1' }],
+    );
+    expect([shown(book, 0, 1), shown(book, 0, 2), shown(book, 0, 3)]).toEqual([
+      '2',
+      'Err:522',
+      '0',
+    ]);
+  });
+
   it('spreads an array formula over its area', () => {
     const sheet = new Sheet('Feuille1');
     [1, 2, 3].forEach((v, r) => sheet.set(r, 0, { v }));
@@ -223,6 +243,25 @@ describe('computing a workbook', () => {
       ],
     });
     expect([book.value(one, 0, 0), book.value(one, 0, 1)]).toEqual([10, 30]);
+  });
+
+  it('renames a sheet in every formula and defined name that reads it', () => {
+    const one = new Sheet('Feuille1');
+    const two = new Sheet('Données');
+    two.set(0, 0, { v: 4 });
+    one.set(0, 0, { f: 'Données!A1*2&"Données!A1"' });
+    one.set(0, 1, { f: 'SUM(Valeurs)' });
+    const book = new Book([one, two], {
+      names: [{ name: 'Valeurs', ref: 'Données!$A$1' }],
+    });
+    expect(book.renameSheet(1, 'Feuille1')).toBe(false);
+    expect(book.renameSheet(1, 'Mes données')).toBe(true);
+    expect(one.get(0, 0)?.f).toBe('\'Mes données\'!A1*2&"Données!A1"');
+    expect(book.names[0].ref).toBe("'Mes données'!$A$1");
+    expect([book.value(one, 0, 0), book.value(one, 0, 1)]).toEqual([
+      '8Données!A1',
+      4,
+    ]);
   });
 
   it.each([

@@ -8,7 +8,7 @@
 import { RangeRef } from './coerce';
 import { dateSystem } from './calendar';
 import { Context, evaluate, intersect, rangeOf } from './evaluate';
-import { Node, parse, references } from './parse';
+import { Node, parse, references, renameSheetIn } from './parse';
 import { FormulaSyntaxError, tokenize } from './tokens';
 import { CellError, ErrorCode, Matrix, Scalar } from './values';
 
@@ -130,6 +130,28 @@ export class Book {
   /** The computed value of a cell: number, text, boolean, null (empty) or CellError. */
   value(sheet: Sheet, r: number, c: number): Scalar {
     return this.read(this.sheets.indexOf(sheet), r, c);
+  }
+
+  /**
+   * Renames a sheet and the references to it in every formula and defined
+   * name; false when another sheet already has that name.
+   */
+  renameSheet(index: number, name: string): boolean {
+    const sheet = this.sheets[index];
+    const wanted = name.toLowerCase();
+    if (
+      this.sheets.some((s, i) => i !== index && s.name.toLowerCase() === wanted)
+    )
+      return false;
+    const old = sheet.name;
+    sheet.name = name;
+    for (const s of this.sheets)
+      for (const [, cell] of s.cells)
+        if (cell.f !== undefined) cell.f = renameSheetIn(cell.f, old, name);
+    for (const n of this.names) n.ref = renameSheetIn(n.ref, old, name);
+    this.trees.clear();
+    this.changed();
+    return true;
   }
 
   /** Computes every formula of a sheet (before saving or sorting). */
@@ -315,6 +337,17 @@ export class Book {
   }
 
   private evaluateCell(s: number, k: number): void {
+    try {
+      this.evaluateFormula(s, k);
+    } catch (error) {
+      // A formula this engine cannot evaluate shows an error in its cell
+      // rather than stopping the whole sheet from drawing.
+      console.error(error);
+      this.mapOf(this.values, s).set(k, new CellError('Err:502'));
+    }
+  }
+
+  private evaluateFormula(s: number, k: number): void {
     const sheet = this.sheets[s];
     const r = Math.floor(k / width);
     const c = k % width;

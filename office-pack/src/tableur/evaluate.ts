@@ -35,6 +35,7 @@ export interface Context {
   array: boolean;
 }
 
+let nameDepth = 0;
 const maxRow = 1048575;
 const maxCol = 16383;
 
@@ -51,8 +52,16 @@ export function rangeOf(ref: RefText, ctx: Context): RangeRef {
   let c2 = b.c ?? Math.max(0, size.cols - 1);
   if (r1 > r2) [r1, r2] = [r2, r1];
   if (c1 > c2) [c1, c2] = [c2, c1];
+  // A huge area (A1:XFD1048576) is read as far as the sheet goes: past it,
+  // every cell is empty, and reading a billion of them would never end.
+  if ((r2 - r1 + 1) * (c2 - c1 + 1) > hugeArea) {
+    r2 = Math.max(r1, Math.min(r2, size.rows - 1));
+    c2 = Math.max(c1, Math.min(c2, size.cols - 1));
+  }
   return area(ctx, sheet, r1, c1, r2, c2);
 }
+
+const hugeArea = 4_000_000;
 
 export function area(
   ctx: Context,
@@ -184,7 +193,14 @@ export function evaluate(node: Node, ctx: Context): Value {
     case 'name': {
       const named = ctx.book.definedName(node.name, ctx.sheet);
       if (!named) return new CellError('#NAME?');
-      return evaluate(named, ctx);
+      // A name defined through itself is a cycle, not an endless descent.
+      if (nameDepth > 64) return new CellError('Err:522');
+      nameDepth++;
+      try {
+        return evaluate(named, ctx);
+      } finally {
+        nameDepth--;
+      }
     }
     case 'array':
       return new Matrix(

@@ -70,8 +70,11 @@ export function readInput(text: string, date1904 = false): Cell | null {
     return f === undefined ? { v: t } : { f };
   }
   const number = readNumber(t);
-  if (number !== undefined)
-    return { v: number, ...(/%\s*$/.test(t) ? { z: '0%' } : {}) };
+  if (number !== undefined) {
+    if (!/%\s*$/.test(t)) return { v: number };
+    const decimals = /,(\d+)\s*%\s*$/.exec(t)?.[1].length ?? 0;
+    return { v: number, z: decimals ? `0.${'0'.repeat(decimals)}%` : '0%' };
+  }
   const date = readDate(t, date1904);
   if (date !== undefined)
     return { v: date, z: /:/.test(t) ? 'dd/mm/yyyy hh:mm' : 'dd/mm/yyyy' };

@@ -188,10 +188,12 @@ function renderTabs() {
 async function renameSheet() {
   const name = await ask('Nom de la feuille :', sheet().name);
   if (!name || !name.trim()) return;
-  sheet().name = name.trim().slice(0, 31);
-  book.changed();
+  if (!book.renameSheet(active, name.trim().slice(0, 31))) {
+    B.toast(`Une autre feuille s’appelle déjà « ${name.trim()} ».`, 'bad');
+    return;
+  }
   changed();
-  renderTabs();
+  refresh();
 }
 
 function refresh() {
@@ -288,6 +290,14 @@ function scrollToSelection() {
 // Sort the rows below a header row by the selected column.
 function sortRows(descending: boolean) {
   const s = sheet();
+  // Rows of an array formula's area move together or not at all.
+  if (s.entries().some(([, , cell]) => cell.array || cell.in)) {
+    B.toast(
+      'Tri impossible : la feuille contient une formule matricielle.',
+      'bad',
+    );
+    return;
+  }
   book.computeAll(s);
   const c = selected.c;
   const firstRow = [...Array(s.cols).keys()].map(col => s.get(0, col));

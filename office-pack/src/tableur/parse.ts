@@ -181,3 +181,24 @@ export function shiftRows(formula: string, rows: number): string {
     return formula;
   }
 }
+
+/** A formula with its references to sheet `from` pointing to sheet `to` (a renamed sheet). */
+export function renameSheetIn(
+  formula: string,
+  from: string,
+  to: string,
+): string {
+  const wanted = from.toLowerCase();
+  try {
+    const tokens = tokenize(formula, 'en');
+    let changed = false;
+    const renamed = tokens.map(t => {
+      if (t.t !== 'ref' || t.ref.sheet?.toLowerCase() !== wanted) return t;
+      changed = true;
+      return { ...t, ref: { ...t.ref, sheet: to } };
+    });
+    return changed ? print(renamed, 'en') : formula;
+  } catch {
+    return formula;
+  }
+}
