@@ -317,6 +317,69 @@ export const dateFunctions: Record<string, FunctionDef> = {
       },
       { min: 2, max: 3 },
     )(nodes, ctx),
+  YEARFRAC: withContext(ctx =>
+    scalarFn(
+      (a, b, basisArg) => {
+        let s1 = Math.floor(serialArg(a, ctx));
+        let s2 = Math.floor(serialArg(b, ctx));
+        if (s1 > s2) [s1, s2] = [s2, s1];
+        const basis =
+          basisArg === undefined || basisArg === null
+            ? 0
+            : Math.trunc(toNumber(basisArg));
+        const p = partsOf(s1, ctx.book.date1904);
+        const q = partsOf(s2, ctx.book.date1904);
+        const leap = (y: number) =>
+          (y % 4 === 0 && y % 100 !== 0) || y % 400 === 0;
+        switch (basis) {
+          case 0:
+          case 4: {
+            let d1 = p.d;
+            let d2 = q.d;
+            if (basis === 4) {
+              d1 = Math.min(d1, 30);
+              d2 = Math.min(d2, 30);
+            } else {
+              const lastFeb = (y: number, m: number, d: number) =>
+                m === 1 && d === (leap(y) ? 29 : 28);
+              if (d1 === 31 || lastFeb(p.y, p.m, p.d)) {
+                if (
+                  d2 === 31 ||
+                  (lastFeb(p.y, p.m, p.d) && lastFeb(q.y, q.m, q.d))
+                )
+                  d2 = 30;
+                d1 = 30;
+              } else if (d2 === 31 && d1 === 30) d2 = 30;
+            }
+            return ((q.y - p.y) * 360 + (q.m - p.m) * 30 + d2 - d1) / 360;
+          }
+          case 1: {
+            if (p.y === q.y) return (s2 - s1) / (leap(p.y) ? 366 : 365);
+            const nextYear = serialOf(p.y + 1, p.m, p.d, ctx.book.date1904);
+            if (s2 <= nextYear) {
+              const feb29 = [p.y, q.y].some(
+                (y, i) =>
+                  leap(y) &&
+                  (i === 0 ? p.m <= 1 : q.m > 1 || (q.m === 1 && q.d === 29)),
+              );
+              return (s2 - s1) / (feb29 ? 366 : 365);
+            }
+            let days = 0;
+            for (let y = p.y; y <= q.y; y++) days += leap(y) ? 366 : 365;
+            return (s2 - s1) / (days / (q.y - p.y + 1));
+          }
+          case 2:
+            return (s2 - s1) / 360;
+          case 3:
+            return (s2 - s1) / 365;
+          default:
+            return fail('#NUM!');
+        }
+      },
+      2,
+      3,
+    ),
+  ),
   DATEVALUE: withContext(ctx =>
     scalarFn(
       v => {
