@@ -2,8 +2,9 @@
  * @format
  */
 
-// The WHATWG URL parser first, so every module parses URLs as Node does.
-import 'react-native-url-polyfill/auto';
+// The WHATWG URL parser first (with international domain names), so every
+// module parses URLs as Node does.
+import './platform/native/url_polyfill';
 import { AppRegistry } from 'react-native';
 import { Main } from './app/main';
 import { name as appName } from './app.json';

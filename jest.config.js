@@ -25,7 +25,9 @@ module.exports = {
       testPathIgnorePatterns: ignored,
       transform: { '^.+\\.(js|ts)$': 'babel-jest' },
       // Pure-JS libraries shipped as ES modules are compiled like our code.
-      transformIgnorePatterns: ['/node_modules/(?!(@exodus|@material)/)'],
+      transformIgnorePatterns: [
+        '/node_modules/(?!(@exodus|@material|react-native-url-polyfill)/)',
+      ],
     },
     {
       displayName: 'views',

@@ -95,9 +95,12 @@ export class LocalBureau {
     const tool = route.tool as LocalTool;
     switch (route.kind) {
       case 'static': {
-        const sent = await response.sendFile(this.root + '/' + route.argument, {
-          'Content-Type': contentTypeFor(route.argument),
-        });
+        const sent = await response.sendFile(
+          this.root + '/' + route.argument,
+          { 'Content-Type': contentTypeFor(route.argument) },
+          // The pack is written only before a server starts.
+          { unchanging: true },
+        );
         if (!sent) notFound(response);
         return;
       }

@@ -3,11 +3,7 @@ import { isJsonObject, type JsonValue } from '../kit/json';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import type { HostOperations } from '../host/host_operations';
-import {
-  isStandardBase64,
-  type ScreenRect,
-  type ShareSheet,
-} from '../platform/share_sheet';
+import type { ScreenRect, ShareSheet } from '../platform/share_sheet';
 import type { SystemBack } from '../platform/system_back';
 import type {
   ChannelMessage,
@@ -216,7 +212,9 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
       const name = sharedFileName(textOf(save.name, DEFAULT_SHARED_NAME));
       if (!this.shown) return;
       const { content } = save;
-      if (typeof content !== 'string' || !isStandardBase64(content)) {
+      // Whether it is base64 the share sheet checks as it decodes: on the
+      // phone in native code, off the JavaScript thread.
+      if (typeof content !== 'string') {
         throw new TypeError('the content is not base64');
       }
       const type = textOf(save.type, DEFAULT_SAVE_TYPE);

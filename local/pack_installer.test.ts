@@ -1,7 +1,12 @@
 import { backgroundTaskModules } from './background_tasks';
 import fs from 'node:fs';
 import path from 'node:path';
+import { NativeArchiveFiles } from '../platform/native/native_archive_files';
+import { NativeBackground } from '../platform/native/native_background';
 import { createNodePlatform } from '../platform/node';
+import { NodeGzip } from '../platform/node/node_gzip';
+import { NodeWorkerFiles } from '../platform/node/node_worker_files';
+import { fakePackBytes } from '../test/fake_pack_bytes';
 import {
   gnuTarGz,
   packAssets,
@@ -68,7 +73,7 @@ describe('installPack', () => {
     },
   );
 
-  it('leaves no label after a failed unpacking, so the next call starts afresh', async () => {
+  it('leaves nothing of a failed unpacking where the pack is served from, and the next call starts afresh', async () => {
     const whole = tarArchive(
       [
         { fields: { name: 'a.txt' }, data: 'a' },
@@ -79,7 +84,8 @@ describe('installPack', () => {
     const platform = platformWith(gzip(whole.subarray(0, 2048)), 'v1');
     await expect(installPack(platform)).rejects.toThrow(/runs past the end/);
     const root = await packDirectory(platform.files);
-    expect(readTree(root)).toEqual({ 'a.txt': 'a' });
+    // a.txt was written before the cut showed.
+    expect(fs.existsSync(root)).toBe(false);
 
     packAssets(path.join(scratch, 'app'), gnuTarGz(pack), 'v1');
     await installPack(platform);
@@ -125,5 +131,47 @@ describe('installPack', () => {
     const platform = platformWith(gnuTarGz(pack), 'v1');
     fs.rmSync(path.join(scratch, 'app/assets/standalone.version'));
     await expect(installPack(platform)).rejects.toThrow();
+  });
+});
+
+describe('installPack with the phone’s background work', () => {
+  it('never loads the archive into JavaScript: the native side inflates the asset and copies the files', async () => {
+    const archive = gnuTarGz(pack);
+    const platform = platformWith(archive, 'v1');
+    // The phone's asset folder: keys without their "assets/".
+    const { packBytes, ranges, record } = fakePackBytes(
+      path.join(scratch, 'app', 'assets'),
+    );
+    const cache = path.join(scratch, 'cache');
+    fs.mkdirSync(cache);
+    const archives = new NativeArchiveFiles({
+      packBytes,
+      ranges,
+      scratch: cache,
+      remove: async p => fs.rmSync(p, { force: true }),
+    });
+    const loaded: string[] = [];
+    const assets = {
+      bytes: (key: string) => {
+        loaded.push(key);
+        return platform.assets.bytes(key);
+      },
+      text: (key: string) => platform.assets.text(key),
+    };
+    const background = new NativeBackground({
+      files: new NodeWorkerFiles(),
+      gzip: new NodeGzip(),
+      archives,
+    });
+    const root = await installPack({
+      assets,
+      files: platform.files,
+      background,
+    });
+    expect(readTree(root)).toEqual({ ...pack, '.version': 'v1' });
+    expect(loaded).toEqual([]);
+    // Header blocks only: far less than the archive itself.
+    expect(record.bytesIntoJs).toBeLessThan(20 * 512);
+    expect(fs.readdirSync(cache)).toEqual([]);
   });
 });

@@ -29,8 +29,12 @@ export async function installPack(deps: PackInstallerDeps): Promise<string> {
   if (await holdsLabel(files, versionFile, wanted)) return root;
   // Also clears a stray file of that name; nothing happens when it is absent.
   await files.deleteTree(root);
-  const bytes = await assets.bytes(archiveAsset);
-  await background.run(untarTask, { bytes, target: root });
+  // Where the worker reads the asset itself (the phone's native inflater),
+  // its bytes never come into JavaScript.
+  const bytes = background.readsAssets
+    ? undefined
+    : await assets.bytes(archiveAsset);
+  await background.run(untarTask, { bytes, asset: archiveAsset, target: root });
   await files.writeText(versionFile, wanted);
   return root;
 }

@@ -1,41 +1,275 @@
-import type { BackgroundTask, WorkerPorts } from '../platform/background';
-import { isPlaceablePath, tarEntries } from './tar_reader';
+import type { InflatedArchive, PlaceStep } from '../platform/archive_files';
+import type {
+  BackgroundTask,
+  FileWriting,
+  WorkerFiles,
+  WorkerPorts,
+} from '../platform/background';
+import { TAR_BLOCK, TarWalk, type TarEntry } from './tar_walk';
 
 /** The message handed to the background worker. */
 export interface Unpack {
-  /** The whole compressed archive as loaded from the asset bundle. */
-  bytes: Uint8Array;
+  /**
+   * The whole compressed archive as loaded from the asset bundle; absent
+   * where the worker reads the asset itself (`BackgroundWork.readsAssets`).
+   */
+  bytes?: Uint8Array;
+  /** The archive's asset key. */
+  asset: string;
   /** The pack directory. */
   target: string;
 }
 
 /**
- * Decompresses a gzip-compressed tar archive in one piece and writes its
- * regular files under `target`, each write finished before the next header
- * is read. Entries that would land outside `target` are stepped over.
+ * Decompresses a gzip-compressed tar archive as a stream and writes its
+ * regular files under `target` as their data arrives, in archive order.
+ * Entries that would land outside `target` are stepped over. On any failure
+ * `target` is removed again, so nothing of a failed unpacking stays where
+ * the pack would be served from.
  */
 export async function unpackArchive(
   bytes: Uint8Array,
   target: string,
   ports: WorkerPorts,
 ): Promise<void> {
-  const archive = ports.gzip.gunzip(bytes);
-  const made = new Set<string>();
-  for (const entry of tarEntries(archive)) {
-    if (entry.typeflag !== '0' || !isPlaceablePath(entry.path)) continue;
-    const destination = target + '/' + entry.path;
-    const parent = destination.slice(0, destination.lastIndexOf('/'));
-    if (!made.has(parent)) {
-      await ports.files.createDirectories(parent);
-      made.add(parent);
-    }
-    await ports.files.writeBytes(destination, entry.data);
+  await removedOnFailure(target, ports.files, () =>
+    unpackPieces(ports.gzip.gunzipPieces(bytes), target, ports.files),
+  );
+}
+
+/** The same unpacking over an archive the phone inflated natively: only headers come to JavaScript. */
+export async function unpackInflated(
+  archive: InflatedArchive,
+  target: string,
+  files: WorkerFiles,
+): Promise<void> {
+  try {
+    await removedOnFailure(target, files, () => placeRanges(archive, target));
+  } finally {
+    await archive.discard();
   }
 }
 
+async function removedOnFailure(
+  target: string,
+  files: WorkerFiles,
+  work: () => Promise<void>,
+): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    await files.deleteTree(target).catch(() => {});
+    throw error;
+  }
+}
+
+/** Parent directories of `destination` not made yet by this unpacking, recorded as made. */
+function parentToMake(
+  destination: string,
+  made: Set<string>,
+): string | undefined {
+  const parent = destination.slice(0, destination.lastIndexOf('/'));
+  if (made.has(parent)) return undefined;
+  made.add(parent);
+  return parent;
+}
+
+/**
+ * The walk over inflated pieces. Header blocks and long names are gathered
+ * across piece boundaries; a file's data is written straight from the pieces
+ * it lies in (in one write when it lies in one piece).
+ */
+export async function unpackPieces(
+  pieces: AsyncIterable<Uint8Array>,
+  target: string,
+  files: WorkerFiles,
+): Promise<void> {
+  const walk = new TarWalk();
+  const made = new Set<string>();
+  const gathered = new Uint8Array(TAR_BLOCK);
+  let gatheredLength = 0;
+  let longName: Uint8Array | undefined;
+  let file: FileWriting | undefined;
+  let dataLeft = 0;
+  let offset = 0;
+
+  const begin = async (entry: TarEntry, piece: Uint8Array, i: number) => {
+    dataLeft = entry.size;
+    if (!entry.written) return;
+    const destination = target + '/' + entry.path;
+    const parent = parentToMake(destination, made);
+    if (parent !== undefined) await files.createDirectories(parent);
+    if (entry.size <= piece.length - i) {
+      // The whole file lies in this piece: one write, no open handle.
+      await files.writeBytes(destination, piece.subarray(i, i + entry.size));
+      dataLeft = 0;
+      walk.dataDone();
+      return;
+    }
+    file = await files.openForWriting(destination);
+  };
+
+  try {
+    for await (const piece of pieces) {
+      let i = 0;
+      while (i < piece.length) {
+        const need = walk.need;
+        if (need.kind === 'end') break;
+        const position = offset + i;
+        if (position < walk.at) {
+          // Padding, or the rest of a long-name record beyond what is kept.
+          i += Math.min(walk.at - position, piece.length - i);
+          continue;
+        }
+        if (need.kind === 'header') {
+          let block: Uint8Array;
+          if (gatheredLength === 0 && piece.length - i >= TAR_BLOCK) {
+            block = piece.subarray(i, i + TAR_BLOCK);
+            i += TAR_BLOCK;
+          } else {
+            // A header split between two pieces.
+            const n = Math.min(TAR_BLOCK - gatheredLength, piece.length - i);
+            gathered.set(piece.subarray(i, i + n), gatheredLength);
+            gatheredLength += n;
+            i += n;
+            if (gatheredLength < TAR_BLOCK) continue;
+            gatheredLength = 0;
+            block = gathered;
+          }
+          walk.header(block);
+          const next = walk.need;
+          if (next.kind === 'longName') {
+            longName = new Uint8Array(walk.longNameBytes());
+            if (longName.length === 0) walk.longNameRead(longName);
+          } else if (next.kind === 'data') {
+            await begin(next.entry, piece, i);
+            if (dataLeft === 0 && walk.need.kind === 'data') walk.dataDone();
+          }
+          continue;
+        }
+        if (need.kind === 'longName') {
+          const name = longName as Uint8Array;
+          const n = Math.min(name.length - gatheredLength, piece.length - i);
+          name.set(piece.subarray(i, i + n), gatheredLength);
+          gatheredLength += n;
+          i += n;
+          if (gatheredLength === name.length) {
+            gatheredLength = 0;
+            walk.longNameRead(name);
+          }
+          continue;
+        }
+        // The entry's data: written when it is a file to write, else passed over.
+        const n = Math.min(dataLeft, piece.length - i);
+        if (file) await file.write(piece.subarray(i, i + n));
+        dataLeft -= n;
+        i += n;
+        if (dataLeft === 0) {
+          await file?.close();
+          file = undefined;
+          walk.dataDone();
+        }
+      }
+      offset += piece.length;
+    }
+    walk.finish(offset);
+  } finally {
+    await file?.close();
+  }
+}
+
+/** Steps sent to the native side at once, and the bytes they may copy. */
+const STEPS_PER_BATCH = 512;
+const BYTES_PER_BATCH = 16 * 1024 * 1024;
+
+/**
+ * The walk over a natively inflated archive: JavaScript reads each header
+ * (and long name) by its range and decides; the native side makes the
+ * directories and copies the files' ranges, in batches, one batch in flight
+ * while the next headers are read.
+ */
+async function placeRanges(
+  archive: InflatedArchive,
+  target: string,
+): Promise<void> {
+  const walk = new TarWalk();
+  const made = new Set<string>();
+  const length = archive.length;
+  let steps: PlaceStep[] = [];
+  let stepBytes = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  // Set by a batch that failed while the walk went on.
+  const failed: { error?: unknown; yes: boolean } = { yes: false };
+  const check = () => {
+    if (failed.yes) throw failed.error;
+  };
+
+  const send = async () => {
+    const batch = steps;
+    steps = [];
+    stepBytes = 0;
+    await inFlight;
+    check();
+    if (batch.length === 0) return;
+    inFlight = archive.place(batch).catch(error => {
+      failed.yes = true;
+      failed.error = error;
+    });
+  };
+
+  try {
+    for (;;) {
+      check();
+      const need = walk.need;
+      if (need.kind === 'end') break;
+      if (need.kind === 'header') {
+        if (walk.at + TAR_BLOCK > length) break;
+        walk.header(await archive.read(walk.at, TAR_BLOCK), length);
+      } else if (need.kind === 'longName') {
+        const wanted = walk.longNameBytes();
+        walk.longNameRead(
+          wanted === 0
+            ? new Uint8Array(0)
+            : await archive.read(walk.at, wanted),
+        );
+      } else {
+        const { entry } = need;
+        if (entry.written) {
+          const destination = target + '/' + entry.path;
+          const parent = parentToMake(destination, made);
+          if (parent !== undefined)
+            steps.push({ kind: 'directory', path: parent });
+          steps.push({
+            kind: 'copy',
+            offset: walk.at,
+            length: entry.size,
+            path: destination,
+          });
+          stepBytes += entry.size;
+        }
+        walk.dataDone();
+        if (steps.length >= STEPS_PER_BATCH || stepBytes >= BYTES_PER_BATCH)
+          await send();
+      }
+    }
+    await send();
+  } finally {
+    // A batch still being copied ends before the caller removes the
+    // directory it writes into.
+    await inFlight;
+  }
+  check();
+}
+
 /** The background worker's entry. */
-function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
-  return unpackArchive(message.bytes, message.target, ports);
+async function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
+  if (message.bytes) {
+    await unpackArchive(message.bytes, message.target, ports);
+    return;
+  }
+  if (!ports.archives) throw new Error('no archive bytes to unpack');
+  const archive = await ports.archives.inflateAsset(message.asset);
+  await unpackInflated(archive, message.target, ports.files);
 }
 
 export const untarTask: BackgroundTask<Unpack> = { name: 'untar', run: untar };

@@ -1,13 +1,30 @@
+import type { ArchiveFiles } from './archive_files';
 import type { Files } from './files';
 import type { Gzip } from './gzip';
 
+/** A file written piece by piece, created or truncated when opened. */
+export interface FileWriting {
+  write(bytes: Uint8Array): Promise<void>;
+  /** Done: the file holds what was written. Closing twice does nothing. */
+  close(): Promise<void>;
+}
+
 /** The file operations a background operation may use. */
-export type WorkerFiles = Pick<Files, 'createDirectories' | 'writeBytes'>;
+export interface WorkerFiles
+  extends Pick<Files, 'createDirectories' | 'writeBytes' | 'deleteTree'> {
+  openForWriting(path: string): Promise<FileWriting>;
+}
 
 /** What an operation may use where it runs: the worker's own bindings. */
 export interface WorkerPorts {
   files: WorkerFiles;
   gzip: Gzip;
+  /**
+   * Archives inflated and copied to files by native code (the phone), so
+   * that their bytes never pass through JavaScript; absent where the
+   * operation moves the bytes itself (Node, whose zlib and files are fast).
+   */
+  archives?: ArchiveFiles;
 }
 
 /**
@@ -22,6 +39,12 @@ export interface BackgroundTask<M> {
 
 /** One background worker at a time, started for an operation and gone after it. */
 export interface BackgroundWork {
+  /**
+   * True where the worker's ports read archives straight from the asset
+   * bundle (`WorkerPorts.archives`): the caller then sends an asset's key
+   * instead of its bytes.
+   */
+  readonly readsAssets: boolean;
   /**
    * Runs the task on a copy of the message, away from the user-interface
    * loop, and resolves when it completes; rejects with the task's error. The

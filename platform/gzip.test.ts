@@ -67,10 +67,27 @@ describe.each([
       'a wrong length in the last of two members',
       withTrailerByte(twoMembers, twoMembers.length - 4),
     ],
-  ])('fails on %s', (_case, bytes) => {
+  ])('fails on %s, whole or in pieces', async (_case, bytes) => {
     expect(() => gzip.gunzip(bytes)).toThrow();
+    await expect(joined(gzip.gunzipPieces(bytes))).rejects.toThrow();
+  });
+
+  it('gives the same bytes in pieces, every member of a multi-member stream', async () => {
+    const big = new Uint8Array(zlib.gzipSync(Buffer.alloc(5 << 20, 'a')));
+    const all = new Uint8Array(
+      Buffer.concat([Buffer.from(twoMembers), Buffer.from(big)]),
+    );
+    const whole = await joined(gzip.gunzipPieces(all));
+    expect(whole.length).toBe(text.length + 100 + (5 << 20));
+    expect(whole.subarray(0, text.length).equals(Buffer.from(text))).toBe(true);
   });
 });
+
+async function joined(pieces: AsyncIterable<Uint8Array>): Promise<Buffer> {
+  const all: Uint8Array[] = [];
+  for await (const piece of pieces) all.push(piece);
+  return Buffer.concat(all);
+}
 
 it('NodeGzip gives every member of a multi-member stream, the trailer no longer matching', () => {
   const out = new NodeGzip().gunzip(twoMembers);

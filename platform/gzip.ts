@@ -1,7 +1,14 @@
-/** Gzip decompression (RFC 1952) of a whole byte array, in one piece. */
+/** Gzip decompression (RFC 1952) of a whole byte array. */
 export interface Gzip {
-  /** Fails on data that is not a complete gzip stream. */
+  /** In one piece; fails on data that is not a complete gzip stream. */
   gunzip(bytes: Uint8Array): Uint8Array;
+  /**
+   * In pieces as they are inflated, the whole output never held at once;
+   * fails, at the end at the latest, on data that is not a complete gzip
+   * stream (every member's trailer checked). A piece stays valid after the
+   * next one is taken.
+   */
+  gunzipPieces(bytes: Uint8Array): AsyncIterable<Uint8Array>;
 }
 
 /**

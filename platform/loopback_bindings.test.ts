@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { SystemClock } from './clock';
-import type { LoopbackLimits } from './loopback_limits';
+import { SystemClock, type Clock } from './clock';
+import { loopbackLimits, type LoopbackLimits } from './loopback_limits';
 import type {
   LoopbackHandler,
   LoopbackListener,
@@ -12,6 +12,8 @@ import { NativeLoopbackServer } from './native/native_loopback_server';
 import { NodeFiles } from './node/node_files';
 import { NodeLoopbackServer } from './node/node_loopback_server';
 import { NodeTcpLibrary } from '../test/node_tcp_library';
+import { ask } from '../test/http_exchange';
+import { ManualClock } from '../test/clocks';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
 
 // The app's bounds with the times scaled down, so each case ends in well
@@ -21,23 +23,28 @@ const limits: LoopbackLimits = {
   idleMs: 200,
   headBytes: 16 * 1024,
   bodyBytes: 64 * 1024,
+  answerMs: 300,
   connections: 6,
   pipelined: 32,
 };
 
 const bindings: Array<
-  [string, (scratch: string, limits: LoopbackLimits) => LoopbackServer]
+  [
+    string,
+    (scratch: string, limits: LoopbackLimits, clock?: Clock) => LoopbackServer,
+  ]
 > = [
   [
     'node:http',
-    (_scratch, bounds) => new NodeLoopbackServer({ limits: bounds }),
+    (_scratch, bounds, clock) =>
+      new NodeLoopbackServer({ limits: bounds, clock }),
   ],
   [
     'the phone’s HTTP code over node:net',
-    (scratch, bounds) =>
+    (scratch, bounds, clock = new SystemClock()) =>
       new NativeLoopbackServer({
         files: new NodeFiles(scratch),
-        clock: new SystemClock(),
+        clock,
         tcp: new NodeTcpLibrary(),
         limits: bounds,
       }),
@@ -269,3 +276,145 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
     }
   });
 });
+
+const mib = 1024 * 1024;
+
+/** Open TCP sockets in this process, either end. */
+const tcpSockets = () =>
+  process.getActiveResourcesInfo().filter(kind => kind === 'TCPSocketWrap')
+    .length;
+
+/**
+ * Opens `count` connections that each pipeline `requests` GETs of `target`
+ * and never read a byte; resolves once all are connected.
+ */
+async function stalledReaders(
+  port: number,
+  count: number,
+  requests: number,
+  target: string,
+): Promise<Array<{ socket: net.Socket; closed: Promise<void> }>> {
+  const readers = [];
+  for (let i = 0; i < count; i++) {
+    const socket = net.connect(port, '127.0.0.1');
+    socket.pause();
+    socket.on('error', () => {});
+    const closed = new Promise<void>(resolve => socket.once('close', resolve));
+    await new Promise(resolve => socket.once('connect', resolve));
+    socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\n\r\n`.repeat(requests));
+    readers.push({ socket, closed });
+  }
+  return readers;
+}
+
+/**
+ * GETs `target` reading `rate` bytes per second of `clock` time: after
+ * each `rate` bytes it stops reading and moves the clock on by a second.
+ * Resolves with the bytes received when the server closed.
+ */
+function readAtRate(
+  port: number,
+  target: string,
+  clock: ManualClock,
+  rate: number,
+): Promise<number> {
+  return new Promise(resolve => {
+    const socket = net.connect(port, '127.0.0.1');
+    let received = 0;
+    let quota = rate;
+    socket.on('error', () => {});
+    socket.on('data', chunk => {
+      received += chunk.length;
+      if (received < quota) return;
+      quota += rate;
+      socket.pause();
+      clock.advance(1000).then(() => socket.resume());
+    });
+    socket.on('close', () => resolve(received));
+    socket.write(
+      `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+    );
+  });
+}
+
+describe.each(bindings)(
+  'answers a client that does not read, over %s',
+  (_name, make) => {
+    let scratch: string;
+    let clock: ManualClock;
+    let listener: LoopbackListener;
+    const stall = Buffer.alloc(1.3 * mib, 's');
+    // A transfer lasting several answer limits at 1 MiB per second.
+    const slow = Buffer.alloc(48 * mib, 'l');
+
+    beforeAll(async () => {
+      scratch = scratchDirectory();
+      fs.writeFileSync(path.join(scratch, 'stall.bin'), stall);
+      fs.writeFileSync(path.join(scratch, 'slow.bin'), slow);
+    });
+    beforeEach(async () => {
+      clock = new ManualClock();
+      // The app's own bounds; the head and idle limits out of the way, so
+      // only the answer limit and the cap close anything.
+      listener = await make(
+        scratch,
+        { ...loopbackLimits, headMs: 600_000, idleMs: 600_000 },
+        clock,
+      ).listen(0, async (request, response) => {
+        if (request.path === '/stall' || request.path === '/slow') {
+          await response.sendFile(path.join(scratch, request.path + '.bin'));
+          return;
+        }
+        response.sendText(`réponse ${request.path}`);
+      });
+    });
+    afterEach(() => listener.close());
+    afterAll(() => removeScratch(scratch));
+
+    it('serves newcomers while every slot holds a stalled pipelining reader, and frees the slots', async () => {
+      const readers = await stalledReaders(
+        listener.port,
+        loopbackLimits.connections,
+        6,
+        '/stall',
+      );
+      for (let i = 0; i < 10; i++) {
+        const answer = await ask(listener.port, `/legitime-${i}`);
+        expect(answer.status).toBe(200);
+        expect(answer.text).toBe(`réponse /legitime-${i}`);
+      }
+      // The clock moves a sweep at a time, with a turn for the server's
+      // writes between (it may still be filling the readers' buffers),
+      // until the server's ends of the readers' sockets are all gone: a
+      // paused reader cannot see its connection close.
+      while (tcpSockets() > readers.length) {
+        await clock.advance(loopbackLimits.answerMs / 5);
+        await new Promise(resolve => setTimeout(resolve, 5));
+      }
+      // Now reading what was sent: each connection ends short of its six
+      // answers.
+      const received = await Promise.all(
+        readers.map(
+          ({ socket, closed }) =>
+            new Promise<number>(resolve => {
+              let bytes = 0;
+              socket.on('data', chunk => (bytes += chunk.length));
+              socket.resume();
+              closed.then(() => resolve(bytes));
+            }),
+        ),
+      );
+      expect(received.every(bytes => bytes < 6 * stall.length)).toBe(true);
+      expect((await ask(listener.port, '/ensuite')).text).toBe(
+        'réponse /ensuite',
+      );
+    });
+
+    it('keeps answering a client that reads slowly but steadily', async () => {
+      const received = await readAtRate(listener.port, '/slow', clock, mib);
+      // The head, then the whole file.
+      expect(received).toBeGreaterThan(slow.length);
+      expect(clock.now()).toBeGreaterThan(3 * loopbackLimits.answerMs);
+    });
+  },
+);

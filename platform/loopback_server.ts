@@ -31,9 +31,19 @@ export interface LoopbackResponse {
   sendFile(
     path: string,
     headers?: Readonly<Record<string, string>>,
+    options?: SendFileOptions,
   ): Promise<boolean>;
   /** Closes the response with an empty body. */
   close(): void;
+}
+
+export interface SendFileOptions {
+  /**
+   * The file does not change while this listener serves (the installed
+   * pack: it is only ever written before a server starts), so a binding may
+   * keep it in memory for the listener's life.
+   */
+  unchanging?: boolean;
 }
 
 export type LoopbackHandler = (

@@ -12,25 +12,13 @@ describe('shared file names', () => {
   );
 });
 
+// The same table runs against the phone's native check (android/jvm-tests).
+const base64Cases = require('../test/shared_cases/base64.json') as Array<
+  [string, boolean]
+>;
+
 describe('standard base64', () => {
-  it.each([
-    ['', true],
-    ['QQ==', true],
-    ['QUI=', true],
-    ['QUJD', true],
-    ['+/+/', true],
-    ['QQ=', false],
-    ['Q===', false],
-    ['QUJ', false],
-    ['QU=D', false],
-    ['QU JD', false],
-    ['QUJD\n', false],
-    ['-_-_', false],
-    ['=QUJ', false],
-    ['Q=Q=', false],
-    ['====', false],
-    ['QUJDQQ=A', false],
-  ])('%j is %s', (text, expected) =>
+  it.each(base64Cases)('%j is %s', (text, expected) =>
     expect(isStandardBase64(text)).toBe(expected),
   );
 });

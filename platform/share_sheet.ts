@@ -23,8 +23,9 @@ export interface SharedFile {
 /**
  * The system share sheet for one file. The file is written into a folder
  * private to the app, which the next share empties; `share` resolves once the
- * sheet has closed, and rejects when the file cannot be written or the sheet
- * cannot be shown.
+ * sheet has closed, and rejects when the content is not standard base64
+ * (`isStandardBase64`), the file cannot be written or the sheet cannot be
+ * shown. Nothing is written for content that is not base64.
  */
 export interface ShareSheet {
   share(file: SharedFile): Promise<void>;
@@ -52,6 +53,9 @@ export function checkSharedFileName(name: string): string {
 
 // With "=" in the class: V8 scans this one several times faster than the
 // plain alphabet (about 0.1 s instead of 0.5 s for a 50 MiB file's text).
+// Hermes is several times slower again (about 1 s for the same text, one
+// stretch of the JavaScript thread), so the phone's share sheet checks in
+// native code instead.
 const outsideAlphabetOrPadding = /[^A-Za-z0-9+/=]/;
 
 /**

@@ -15,9 +15,11 @@ const repo = path.join(here, '..');
 const benchmarks = [
   { name: 'pack-install', file: 'bench/pack_install.ts' },
   { name: 'serving', file: 'bench/serving.ts' },
+  { name: 'request-framing', file: 'bench/request_framing.ts' },
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
   { name: 'office-sheet', file: 'bench/office_sheet.ts' },
+  { name: 'phone-bytes', file: 'bench/phone_bytes.ts' },
 ];
 
 const cpus = os.cpus();

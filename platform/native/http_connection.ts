@@ -6,9 +6,11 @@ import type {
   LoopbackHandler,
   LoopbackRequest,
   LoopbackResponse,
+  SendFileOptions,
 } from '../loopback_server';
 import { parseQuery, splitTarget } from '../request_target';
 import { RequestReader, type RequestHead } from './request_reader';
+import type { SmallFileCache } from './small_file_cache';
 
 /** What a connection needs of its socket, whatever module provides it. */
 export interface ConnectionSocket {
@@ -26,6 +28,8 @@ export interface ConnectionSocket {
 export interface ConnectionDeps {
   /** The handler that takes the next request. */
   handler(): LoopbackHandler | undefined;
+  /** Where that handler's unchanging files are kept, if anywhere. */
+  cache?(handler: LoopbackHandler): SmallFileCache | undefined;
   files: Files;
   clock: Clock;
   limits: LoopbackLimits;
@@ -156,8 +160,13 @@ export class HttpConnection {
   private serve(head: RequestHead): void {
     this.answering = true;
     this.deps.busy?.(true);
-    const response = new NativeResponse(this, head, this.deps.files);
     const handler = this.deps.handler();
+    const response = new NativeResponse(
+      this,
+      head,
+      this.deps.files,
+      handler && this.deps.cache?.(handler),
+    );
     let work: Promise<void>;
     try {
       work = handler
@@ -206,6 +215,14 @@ class NativeRequest implements LoopbackRequest {
   }
 }
 
+/**
+ * Files up to this size (one piece of the phone's file reads) are read
+ * whole in one call rather than streamed: a stream costs an open, reads
+ * and a close, each a trip to the file system's threads (on the phone,
+ * across the bridge).
+ */
+const wholeReadBytes = 256 * 1024;
+
 function joined(head: Uint8Array, body: Uint8Array): Uint8Array {
   if (body.length === 0) return head;
   const whole = new Uint8Array(head.length + body.length);
@@ -227,6 +244,7 @@ class NativeResponse implements LoopbackResponse {
     private readonly connection: HttpConnection,
     private readonly request: RequestHead,
     private readonly files: Files,
+    private readonly cache?: SmallFileCache,
   ) {
     this.finished = new Promise(resolve => (this.finish = resolve));
   }
@@ -255,24 +273,38 @@ class NativeResponse implements LoopbackResponse {
   async sendFile(
     path: string,
     headers: Readonly<Record<string, string>> = {},
+    options: SendFileOptions = {},
   ): Promise<boolean> {
     if (this.started) return true;
+    const cache = options.unchanging ? this.cache : undefined;
+    const kept = cache?.get(path);
+    if (kept) {
+      this.started = true;
+      this.addHeaders(headers);
+      this.deliver(kept.length, kept);
+      return true;
+    }
     let size: number;
     try {
-      if (!(await this.files.fileExists(path))) return false;
-      size = await this.files.length(path);
+      // Asked together: each is a trip to the file system's threads (on
+      // the phone, across the bridge).
+      const [exists, length] = await Promise.all([
+        this.files.fileExists(path),
+        this.files.length(path).catch(() => -1),
+      ]);
+      if (!exists || length < 0) return false;
+      size = length;
     } catch {
       return false;
     }
     if (this.started) return true;
     this.started = true;
-    for (const [name, value] of Object.entries(headers)) {
-      this.headers.set(name.toLowerCase(), [name, value]);
-    }
+    this.addHeaders(headers);
     const head = this.head(size);
     if (this.bodiless || size === 0) {
       return this.end(!(await this.connection.send(head)));
     }
+    if (size <= wholeReadBytes) return this.sendWhole(path, head, size, cache);
     // Pieces are pulled one at a time as the socket takes them; the first
     // goes out with the head in one write.
     let sent = 0;
@@ -292,6 +324,31 @@ class NativeResponse implements LoopbackResponse {
     }
     if (first) await this.connection.send(head);
     return this.end(sent < size);
+  }
+
+  /** A small file in one read and, with its head, one write; kept when it may be. */
+  private async sendWhole(
+    path: string,
+    head: Uint8Array,
+    size: number,
+    cache: SmallFileCache | undefined,
+  ): Promise<true> {
+    let body: Uint8Array;
+    try {
+      body = await this.files.readBytes(path);
+    } catch {
+      body = new Uint8Array(0);
+    }
+    if (body.length === size) cache?.keep(path, body);
+    const part = body.length > size ? body.subarray(0, size) : body;
+    const open = await this.connection.send(joined(head, part));
+    return this.end(!open || part.length < size);
+  }
+
+  private addHeaders(headers: Readonly<Record<string, string>>): void {
+    for (const [name, value] of Object.entries(headers)) {
+      this.headers.set(name.toLowerCase(), [name, value]);
+    }
   }
 
   fail(): void {

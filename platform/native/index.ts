@@ -1,9 +1,16 @@
-import 'react-native-url-polyfill/auto';
+import './url_polyfill';
 import { SystemClock } from '../clock';
 import type { Platform } from '../platform';
+import { NativeModules } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
+import {
+  NativeArchiveFiles,
+  type PackBytesNative,
+} from './native_archive_files';
 import { NativeBackground } from './native_background';
 import { NativeClipboard } from './native_clipboard';
 import { NativeAssets, NativeFiles } from './native_files';
+import type { FileRangesNative } from './file_ranges';
 import { NativeFrames } from './native_frames';
 import { NativeGzip } from './native_gzip';
 import { NativeHostChannels } from './native_host_channels';
@@ -24,6 +31,17 @@ export function createNativePlatform(): Platform {
   const clock = new SystemClock();
   const files = new NativeFiles();
   const gzip = new NativeGzip();
+  const packBytes = NativeModules.VelmPackBytes as PackBytesNative | undefined;
+  const ranges = NativeModules.VelmFileRanges as FileRangesNative | undefined;
+  const archives =
+    packBytes && ranges
+      ? new NativeArchiveFiles({
+          packBytes,
+          ranges,
+          scratch: ReactNativeBlobUtil.fs.dirs.CacheDir,
+          remove: path => files.deleteTree(path),
+        })
+      : undefined;
   return {
     clock,
     http: new NativeHttpClientFactory(clock),
@@ -34,7 +52,7 @@ export function createNativePlatform(): Platform {
     screen: new NativeScreen(),
     log: new NativeLog(),
     host: new NativeHostChannels(),
-    background: new NativeBackground({ files, gzip }),
+    background: new NativeBackground({ files, gzip, archives }),
     gzip,
     loopback: new NativeLoopbackServer({
       files,
@@ -42,7 +60,7 @@ export function createNativePlatform(): Platform {
       tcp: TcpSocket as unknown as TcpLibrary,
     }),
     webViews: new NativeWebViews(clock),
-    shareSheet: new NativeShareSheet(),
+    shareSheet: new NativeShareSheet(packBytes),
     clipboard: new NativeClipboard(),
     systemBack: new NativeSystemBack(),
     frames: new NativeFrames(),

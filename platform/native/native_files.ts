@@ -1,6 +1,7 @@
 import { fromByteArray, toByteArray } from 'base64-js';
 import { NativeModules } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
+import type { FileWriting } from '../background';
 import type { Assets, Files } from '../files';
 import { pullRanges, type FileRangesNative } from './file_ranges';
 
@@ -43,6 +44,17 @@ export class NativeFiles implements Files {
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     await fs.writeFile(path, fromByteArray(bytes), 'base64');
+  }
+
+  /** Only where our native module is missing: the pack is placed natively otherwise. */
+  async openForWriting(path: string): Promise<FileWriting> {
+    await fs.writeFile(path, '', 'base64');
+    return {
+      async write(bytes) {
+        await fs.appendFile(path, fromByteArray(bytes), 'base64');
+      },
+      async close() {},
+    };
   }
 
   async deleteTree(path: string): Promise<void> {

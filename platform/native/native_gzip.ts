@@ -23,6 +23,14 @@ export class NativeGzip implements Gzip {
     checkTrailers(bytes, memberStarts, out);
     return out;
   }
+
+  /**
+   * One piece, the whole output: the phone inflates its archives natively
+   * (`WorkerPorts.archives`), and nothing bulky comes this way.
+   */
+  async *gunzipPieces(bytes: Uint8Array): AsyncIterable<Uint8Array> {
+    yield this.gunzip(bytes);
+  }
 }
 
 /**

@@ -9,7 +9,7 @@ import { ScaledClock } from '../../test/clocks';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { HttpConnection } from './http_connection';
-import { librarySocket, NativeLoopbackServer } from './native_loopback_server';
+import { LibrarySocket, NativeLoopbackServer } from './native_loopback_server';
 import type { TcpLibrarySocket } from './tcp_library';
 
 const saying =
@@ -44,6 +44,48 @@ describe('NativeLoopbackServer over the TCP module’s traits', () => {
     }
   });
 
+  it('keeps a small file declared unchanging for its listener’s life, and no other', async () => {
+    const dir = scratchDirectory();
+    const write = (text: string) =>
+      ['pack.js', 'ouvert.bin'].forEach(name =>
+        fs.writeFileSync(path.join(dir, name), text),
+      );
+    write('un');
+    const server = new NativeLoopbackServer({
+      files: new NodeFiles(dir),
+      clock: new SystemClock(),
+      tcp: new NodeTcpLibrary(),
+    });
+    const serving = (): LoopbackHandler => async (request, response) => {
+      const name = request.path.slice(1);
+      const unchanging = name === 'pack.js';
+      if (
+        !(await response.sendFile(path.join(dir, name), {}, { unchanging }))
+      ) {
+        response.status = 404;
+        response.close();
+      }
+    };
+    const first = await server.listen(0, serving());
+    const texts = async (port: number) => [
+      (await ask(port, '/pack.js')).text,
+      (await ask(port, '/ouvert.bin')).text,
+      (await ask(port, '/pack.js', { method: 'HEAD' })).text,
+    ];
+    try {
+      expect(await texts(first.port)).toEqual(['un', 'un', '']);
+      write('deux');
+      expect(await texts(first.port)).toEqual(['un', 'deux', '']);
+      // A new listener on the port (the server of a new install) reads afresh.
+      const second = await server.listen(first.port, serving());
+      expect(await texts(second.port)).toEqual(['deux', 'deux', '']);
+      await second.close();
+    } finally {
+      await first.close();
+      removeScratch(dir);
+    }
+  });
+
   it('binds again after a failed accept, and says so when it cannot', async () => {
     const tcp = new NodeTcpLibrary();
     const listener = await new NativeLoopbackServer({
@@ -72,7 +114,7 @@ describe('NativeLoopbackServer over the TCP module’s traits', () => {
   });
 });
 
-describe('librarySocket and HttpConnection at the library boundary', () => {
+describe('LibrarySocket and HttpConnection at the library boundary', () => {
   /** A library socket that records calls; `written` callbacks are run by hand. */
   function recordingSocket() {
     const calls: string[] = [];
@@ -100,15 +142,17 @@ describe('librarySocket and HttpConnection at the library boundary', () => {
     };
   }
 
-  it('holds the end until every write has been reported written', () => {
+  it('holds the end until every write has been reported written, counting what was taken', () => {
     const recorded = recordingSocket();
-    const adapted = librarySocket(recorded.socket);
+    const adapted = new LibrarySocket(recorded.socket);
     adapted.write(new Uint8Array(3));
     adapted.write(new Uint8Array(3));
     adapted.end();
     expect(recorded.calls).toEqual(['write', 'write']);
+    expect([adapted.taken, adapted.unsent]).toEqual([0, true]);
     recorded.writtenAll();
     expect(recorded.calls).toEqual(['write', 'write', 'end']);
+    expect([adapted.taken, adapted.unsent]).toEqual([6, false]);
   });
 
   it('takes a write on a socket the library destroyed as the connection gone, and finishes the request', async () => {
@@ -117,7 +161,7 @@ describe('librarySocket and HttpConnection at the library boundary', () => {
     const busy: boolean[] = [];
     let release!: () => void;
     const handlerDone = new Promise<void>(resolve => (release = resolve));
-    const connection = new HttpConnection(librarySocket(recorded.socket), {
+    const connection = new HttpConnection(new LibrarySocket(recorded.socket), {
       handler: () => async (_request, response) => {
         await new Promise<void>(resolve => setImmediate(resolve));
         recorded.destroyFromLibrary();

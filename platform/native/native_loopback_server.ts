@@ -4,6 +4,7 @@ import {
   ConnectionRoster,
   loopbackLimits,
   type LoopbackLimits,
+  type RosterMember,
 } from '../loopback_limits';
 import { LoopbackPorts, type BoundSocket } from '../loopback_ports';
 import type {
@@ -12,6 +13,7 @@ import type {
   LoopbackServer,
 } from '../loopback_server';
 import { HttpConnection, type ConnectionSocket } from './http_connection';
+import { SmallFileCache } from './small_file_cache';
 import type {
   TcpLibrary,
   TcpLibraryServer,
@@ -54,9 +56,20 @@ export class NativeLoopbackServer implements LoopbackServer {
     handler: () => LoopbackHandler | undefined,
     lost: () => void,
   ): Promise<BoundSocket> {
-    const roster = new ConnectionRoster<Member>(this.limits.connections);
+    const roster = new ConnectionRoster<LibrarySocket>(
+      this.limits,
+      this.deps.clock,
+    );
+    // One cache per listener: a new listener (a new install's server)
+    // starts with none of the files an earlier one kept.
+    const caches = new WeakMap<LoopbackHandler, SmallFileCache>();
+    const cache = (current: LoopbackHandler) => {
+      let kept = caches.get(current);
+      if (!kept) caches.set(current, (kept = new SmallFileCache()));
+      return kept;
+    };
     let stopped = false;
-    let server = await this.open(port, roster, handler);
+    let server = await this.open(port, roster, handler, cache);
     const bound = server.address()?.port ?? port;
     // The library closes its server after a failed accept: bind again, the
     // open connections going on meanwhile; give up (and say so) after a few.
@@ -65,7 +78,7 @@ export class NativeLoopbackServer implements LoopbackServer {
         if (pause > 0) await this.deps.clock.sleep(pause);
         if (stopped) return;
         try {
-          server = await this.open(bound, roster, handler);
+          server = await this.open(bound, roster, handler, cache);
           server.on('error', onError);
           return;
         } catch {
@@ -90,11 +103,12 @@ export class NativeLoopbackServer implements LoopbackServer {
 
   private open(
     port: number,
-    roster: ConnectionRoster<Member>,
+    roster: ConnectionRoster<LibrarySocket>,
     handler: () => LoopbackHandler | undefined,
+    cache: (handler: LoopbackHandler) => SmallFileCache,
   ): Promise<TcpLibraryServer> {
     const server = this.deps.tcp.createServer({ noDelay: true }, socket =>
-      this.accept(roster, socket, handler),
+      this.accept(roster, socket, handler, cache),
     );
     return new Promise((resolve, reject) => {
       server.once('error', reject);
@@ -106,17 +120,19 @@ export class NativeLoopbackServer implements LoopbackServer {
   }
 
   private accept(
-    roster: ConnectionRoster<Member>,
+    roster: ConnectionRoster<LibrarySocket>,
     socket: TcpLibrarySocket,
     handler: () => LoopbackHandler | undefined,
+    cache: (handler: LoopbackHandler) => SmallFileCache,
   ): void {
-    const member: Member = { drop: () => socket.destroy() };
+    const member = new LibrarySocket(socket);
     // Keep-alive answers are small writes: without this each waits ~40 ms
     // for the client's delayed acknowledgement (Nagle).
     socket.setNoDelay(true);
-    if (!roster.admit(member)) return;
-    const connection = new HttpConnection(librarySocket(socket), {
+    roster.admit(member);
+    const connection = new HttpConnection(member, {
       handler,
+      cache,
       files: this.deps.files,
       clock: this.deps.clock,
       limits: this.limits,
@@ -136,41 +152,53 @@ export class NativeLoopbackServer implements LoopbackServer {
   }
 }
 
-interface Member {
-  drop(): void;
-}
-
 /**
  * The library's socket as a connection needs it: `end` waits for the last
  * write's callback, since the library's own end closes at once and would
- * cut an answer still queued for its writer thread.
+ * cut an answer still queued for its writer thread. The callbacks also
+ * tell the roster how many bytes the client has taken.
  */
-export function librarySocket(socket: TcpLibrarySocket): ConnectionSocket {
-  let unwritten = 0;
-  let ending = false;
-  const written = () => {
-    unwritten -= 1;
-    if (ending && unwritten === 0) socket.end();
-  };
-  return {
-    write(bytes) {
-      const taken = socket.write(bytes, undefined, written);
-      unwritten += 1;
-      return taken;
-    },
-    end() {
-      if (ending) return;
-      ending = true;
-      if (unwritten === 0) socket.end();
-    },
-    destroy() {
-      socket.destroy();
-    },
-    pause() {
-      socket.pause();
-    },
-    resume() {
-      socket.resume();
-    },
-  };
+export class LibrarySocket implements ConnectionSocket, RosterMember {
+  taken = 0;
+  private unwritten = 0;
+  private ending = false;
+
+  constructor(private readonly socket: TcpLibrarySocket) {}
+
+  get unsent(): boolean {
+    return this.unwritten > 0;
+  }
+
+  write(bytes: Uint8Array): boolean {
+    const length = bytes.length;
+    const taken = this.socket.write(bytes, undefined, () => {
+      this.unwritten -= 1;
+      this.taken += length;
+      if (this.ending && this.unwritten === 0) this.socket.end();
+    });
+    this.unwritten += 1;
+    return taken;
+  }
+
+  end(): void {
+    if (this.ending) return;
+    this.ending = true;
+    if (this.unwritten === 0) this.socket.end();
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  drop(): void {
+    this.socket.destroy();
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
 }

@@ -84,3 +84,44 @@ describe('the share sheet on the phone', () => {
     expect(mockCalls).toEqual([]);
   });
 });
+
+describe('the share sheet with our native module', () => {
+  const written: Array<[string, string]> = [];
+  const packBytes = {
+    inflateAsset: async () => 0,
+    place: async () => {},
+    writeBase64: async (destination: string, base64: string) => {
+      written.push([destination, base64]);
+      if (base64.includes('*')) throw new Error('not standard base64');
+      return (base64.length / 4) * 3;
+    },
+  };
+
+  beforeEach(() => {
+    mockCalls.length = 0;
+    mockExisting.clear();
+    written.length = 0;
+  });
+
+  it('hands the base64 to the native check and write: nothing is decoded in JavaScript', async () => {
+    await new NativeShareSheet(packBytes).share({
+      name: 'a.pdf',
+      type: 'application/pdf',
+      content: { base64: 'QUJD' },
+    });
+    const folder = '/data/user/0/app/cache/velm-share';
+    expect(written).toEqual([[`${folder}/a.pdf`, 'QUJD']]);
+    expect(mockCalls.map(call => call[0])).toEqual(['mkdir', 'open']);
+  });
+
+  it('does not open the sheet when the native check refuses the text', async () => {
+    await expect(
+      new NativeShareSheet(packBytes).share({
+        name: 'a.pdf',
+        type: 'application/pdf',
+        content: { base64: 'QU*D' },
+      }),
+    ).rejects.toThrow(/not standard base64/);
+    expect(mockCalls.map(call => call[0])).toEqual(['mkdir']);
+  });
+});

@@ -28,7 +28,9 @@ export interface ReaderLimits {
 
 const requestLine =
   /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([\x21-\x7e\x80-\xff]+) HTTP\/1\.([01])$/;
-const headerLine = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):[ \t]*(.*?)[ \t]*$/;
+// The value is trimmed by hand: a lazy match before trailing blanks would
+// try every split of a long run of spaces.
+const headerLine = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):(.*)$/;
 // Visible ASCII, spaces, tabs and bytes from 0x80 up (read as latin1).
 const fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
@@ -42,21 +44,40 @@ type Body =
       total: number;
     };
 
+/** What framing has cost so far, in bytes: each scanned once, copies amortised. */
+export interface ReaderWork {
+  scanned: number;
+  copied: number;
+}
+
+const empty = new Uint8Array(0);
+
 /**
  * Bytes in, requests out. `push` adds received bytes; `next` frames the
  * next request once the previous one's body has been read. A request is
  * handed out when its head is complete; its body is then read and dropped
- * before the next head is looked at.
+ * before the next head is looked at. However the bytes arrive, each is
+ * looked at once: the scan resumes where the previous piece ended, and the
+ * buffer grows by doubling.
  */
 export class RequestReader {
-  private buffer: Uint8Array = new Uint8Array(0);
+  /** Unread bytes are `store[start, end)`. */
+  private store: Uint8Array = empty;
+  private start = 0;
+  private end = 0;
   private body: Body = { kind: 'none' };
+  /** Bytes of the pending head or line already scanned, from `start`. */
+  private scanned = 0;
+  /** Bytes of the current head line so far, its CR left out. */
+  private lineLength = 0;
+  private afterCR = false;
+  readonly work: ReaderWork = { scanned: 0, copied: 0 };
 
   constructor(private readonly limits: ReaderLimits) {}
 
   /** Bytes received and not yet framed. */
   get buffered(): number {
-    return this.buffer.length;
+    return this.end - this.start;
   }
 
   /** Whether the current request's body has been read whole. */
@@ -66,18 +87,30 @@ export class RequestReader {
 
   /** Whether some bytes of a next head have arrived. */
   get started(): boolean {
-    return this.body.kind === 'none' && this.buffer.length > 0;
+    return this.body.kind === 'none' && this.end > this.start;
   }
 
   push(bytes: Uint8Array): void {
-    if (this.buffer.length === 0) {
-      this.buffer = bytes;
+    if (bytes.length === 0) return;
+    const live = this.end - this.start;
+    if (live === 0) {
+      // Taken as it is: most requests arrive whole in one piece.
+      this.store = bytes;
+      this.start = 0;
+      this.end = bytes.length;
       return;
     }
-    const joined = new Uint8Array(this.buffer.length + bytes.length);
-    joined.set(this.buffer);
-    joined.set(bytes, this.buffer.length);
-    this.buffer = joined;
+    if (this.store.length - this.end < bytes.length) {
+      const grown = new Uint8Array(Math.max(2 * (live + bytes.length), 256));
+      grown.set(this.store.subarray(this.start, this.end));
+      this.work.copied += live;
+      this.store = grown;
+      this.start = 0;
+      this.end = live;
+    }
+    this.store.set(bytes, this.end);
+    this.work.copied += bytes.length;
+    this.end += bytes.length;
   }
 
   /**
@@ -88,27 +121,18 @@ export class RequestReader {
     const drained = this.skipBody();
     if (drained !== undefined) return drained;
     if (this.body.kind !== 'none') return { kind: 'more' };
-    // Empty lines before a request line are tolerated, as Node does.
-    let start = 0;
-    while (
-      start + 1 < this.buffer.length &&
-      this.buffer[start] === 13 &&
-      this.buffer[start + 1] === 10
-    ) {
-      start += 2;
-    }
-    const end = this.headEnd(start);
+    const end = this.headEnd();
     if (end === 'bad') return { kind: 'refused', status: 400 };
     if (end === undefined) {
-      return this.buffer.length - start > this.limits.headBytes
+      return this.end - this.start > this.limits.headBytes
         ? { kind: 'refused', status: 431 }
         : { kind: 'more' };
     }
-    if (end - start > this.limits.headBytes) {
+    if (end - this.start > this.limits.headBytes) {
       return { kind: 'refused', status: 431 };
     }
-    const text = latin1(this.buffer, start, end - 4);
-    this.buffer = this.buffer.subarray(end);
+    const text = latin1(this.store, this.start, end - 4);
+    this.consume(end - this.start);
     const parsed = parseHead(text, this.limits.bodyBytes);
     if (parsed.kind !== 'request') return parsed;
     this.body = parsed.body;
@@ -116,46 +140,88 @@ export class RequestReader {
   }
 
   /**
-   * Index just past the head's CRLFCRLF, undefined when not all there, or
-   * 'bad' on a CR or LF that is not part of a CRLF.
+   * Index in `store` just past the head's CRLFCRLF, undefined when not all
+   * there, or 'bad' on a CR or LF that is not part of a CRLF. Empty lines
+   * before a request line are tolerated, as Node does, and dropped as they
+   * are seen.
    */
-  private headEnd(start: number): number | 'bad' | undefined {
-    const b = this.buffer;
-    for (let i = start; i < b.length; i++) {
+  private headEnd(): number | 'bad' | undefined {
+    const b = this.store;
+    const end = this.end;
+    let i = this.start + this.scanned;
+    let from = i;
+    let found: number | 'bad' | undefined;
+    for (; i < end; i++) {
       const byte = b[i];
-      if (byte === 13) {
-        if (i + 1 < b.length && b[i + 1] !== 10) return 'bad';
-      } else if (byte === 10) {
-        if (i === start || b[i - 1] !== 13) return 'bad';
-        if (i >= start + 3 && b[i - 2] === 10 && b[i - 3] === 13) return i + 1;
+      if (this.afterCR) {
+        if (byte !== 10) {
+          found = 'bad';
+          break;
+        }
+        this.afterCR = false;
+        if (this.lineLength > 0) {
+          this.lineLength = 0;
+          continue;
+        }
+        if (i + 1 - this.start > 2) {
+          found = i + 1;
+          break;
+        }
+        // An empty line before the request line.
+        this.work.scanned += i + 1 - from;
+        from = i + 1;
+        this.consume(i + 1 - this.start);
+        if (this.end === 0) return undefined;
+        continue;
       }
+      if (byte === 13) this.afterCR = true;
+      else if (byte === 10) {
+        found = 'bad';
+        break;
+      } else this.lineLength += 1;
     }
-    return undefined;
+    this.work.scanned += (found === undefined ? i : i + 1) - from;
+    if (found === undefined) this.scanned = i - this.start;
+    return found;
+  }
+
+  /** Moves past `count` framed bytes; the scan starts again after them. */
+  private consume(count: number): void {
+    this.start += count;
+    this.scanned = 0;
+    this.lineLength = 0;
+    this.afterCR = false;
+    if (this.start === this.end) {
+      // Nothing left: the buffer (perhaps a received piece) is let go.
+      this.store = empty;
+      this.start = 0;
+      this.end = 0;
+    }
   }
 
   /** Drops body bytes; a result only when the body breaks a rule. */
   private skipBody(): ReadResult | undefined {
     const body = this.body;
     if (body.kind === 'sized') {
-      const take = Math.min(body.left, this.buffer.length);
+      const take = Math.min(body.left, this.end - this.start);
       body.left -= take;
-      this.buffer = this.buffer.subarray(take);
+      this.consume(take);
       if (body.left === 0) this.body = { kind: 'none' };
       return undefined;
     }
     if (body.kind !== 'chunked') return undefined;
     for (;;) {
       if (body.state === 'data') {
-        const take = Math.min(body.left, this.buffer.length);
+        const take = Math.min(body.left, this.end - this.start);
         body.left -= take;
-        this.buffer = this.buffer.subarray(take);
+        this.consume(take);
         if (body.left > 0) return undefined;
         body.state = 'crlf';
       }
       const line = this.line();
       if (line === 'bad') return { kind: 'refused', status: 400 };
       if (line === undefined) {
-        return this.buffer.length > this.limits.headBytes
+        return this.end - this.start > this.limits.headBytes
           ? { kind: 'refused', status: 400 }
           : undefined;
       }
@@ -182,16 +248,25 @@ export class RequestReader {
 
   /** One CRLF-ended line taken from the buffer, without its CRLF. */
   private line(): string | 'bad' | undefined {
-    const b = this.buffer;
-    for (let i = 0; i < b.length; i++) {
+    const b = this.store;
+    const from = this.start + this.scanned;
+    for (let i = from; i < this.end; i++) {
       if (b[i] === 10) return 'bad';
       if (b[i] !== 13) continue;
-      if (i + 1 >= b.length) return undefined;
+      if (i + 1 >= this.end) {
+        // The LF has yet to come: look at the CR again then.
+        this.work.scanned += i - from;
+        this.scanned = i - this.start;
+        return undefined;
+      }
       if (b[i + 1] !== 10) return 'bad';
-      const text = latin1(b, 0, i);
-      this.buffer = b.subarray(i + 2);
+      this.work.scanned += i + 2 - from;
+      const text = latin1(b, this.start, i);
+      this.consume(i + 2 - this.start);
       return text;
     }
+    this.work.scanned += this.end - from;
+    this.scanned = this.end - this.start;
     return undefined;
   }
 }
@@ -202,6 +277,19 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
     text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
   }
   return text;
+}
+
+/** The value without the spaces and tabs around it. */
+function trimmed(value: string): string {
+  let from = 0;
+  let to = value.length;
+  while (from < to && isBlank(value.charCodeAt(from))) from++;
+  while (to > from && isBlank(value.charCodeAt(to - 1))) to--;
+  return from === 0 && to === value.length ? value : value.slice(from, to);
+}
+
+function isBlank(code: number): boolean {
+  return code === 32 || code === 9;
 }
 
 function parseHead(
@@ -221,9 +309,10 @@ function parseHead(
     const line = lines[i];
     // A folded line (starting with a space or tab) is refused, as Node does.
     const match = headerLine.exec(line);
-    if (!match || !fieldValue.test(match[2])) return refused;
+    if (!match) return refused;
+    const value = trimmed(match[2]);
+    if (!fieldValue.test(value)) return refused;
     const name = match[1].toLowerCase();
-    const value = match[2];
     if (name === 'content-length') lengths.push(value);
     if (name === 'transfer-encoding') {
       if (encoding !== undefined) return refused;

@@ -68,7 +68,7 @@ export function createNodePlatform(
     host: options.host ?? new InProcessHost(),
     background: new NodeBackground({ tasks: options.backgroundTasks ?? [] }),
     gzip: new NodeGzip(),
-    loopback: new NodeLoopbackServer(),
+    loopback: new NodeLoopbackServer({ clock }),
     webViews: new ChromiumWebViews({
       trustedCertificates: options.extraCa ? [options.extraCa] : [],
       clock,

@@ -23,6 +23,8 @@ export type NodeBackgroundOptions =
  * are moved instead, so a large archive is not held twice.
  */
 export class NodeBackground implements BackgroundWork {
+  /** The task reads its archive from the message: zlib in the worker is fast. */
+  readonly readsAssets = false;
   private script: string | undefined;
 
   constructor(private readonly options: NodeBackgroundOptions) {

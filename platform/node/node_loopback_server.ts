@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { SystemClock, type Clock } from '../clock';
 import {
   ConnectionRoster,
   loopbackLimits,
@@ -31,18 +32,31 @@ const openFlags = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
 
 export interface NodeLoopbackOptions {
   limits?: LoopbackLimits;
+  /** The answer time limit's clock (node:http keeps the head and idle ones). */
+  clock?: Clock;
   cache?: StaticFileCacheLimits;
 }
 
 /** What one connection is doing: at most one request answered at a time. */
 class Connection {
   busy = false;
+  /** Reading held while pipelined requests wait. */
+  paused = false;
   readonly waiting: Array<[http.IncomingMessage, http.ServerResponse]> = [];
 
   constructor(readonly socket: Socket) {}
 
   drop(): void {
     this.socket.destroy();
+  }
+
+  /** Bytes whose writes the system completed. */
+  get taken(): number {
+    return this.socket.bytesWritten - this.socket.writableLength;
+  }
+
+  get unsent(): boolean {
+    return this.socket.writableLength > 0;
   }
 }
 
@@ -62,10 +76,12 @@ export class NodeLoopbackServer implements LoopbackServer {
   );
   private readonly limits: LoopbackLimits;
   private readonly cacheLimits?: StaticFileCacheLimits;
+  private readonly clock: Clock;
 
   constructor(options: NodeLoopbackOptions = {}) {
     this.limits = options.limits ?? loopbackLimits;
     this.cacheLimits = options.cache;
+    this.clock = options.clock ?? new SystemClock();
   }
 
   listen(port: number, handler: LoopbackHandler): Promise<LoopbackListener> {
@@ -78,7 +94,7 @@ export class NodeLoopbackServer implements LoopbackServer {
   ): Promise<BoundSocket> {
     const { limits } = this;
     const cache = new StaticFileCache(this.cacheLimits);
-    const roster = new ConnectionRoster<Connection>(limits.connections);
+    const roster = new ConnectionRoster<Connection>(limits, this.clock);
     const server = http.createServer({
       maxHeaderSize: limits.headBytes,
       // The head time limit covers the whole request, as on the phone.
@@ -92,7 +108,7 @@ export class NodeLoopbackServer implements LoopbackServer {
       const connection = new Connection(socket);
       socket[connectionKey] = connection;
       socket.setNoDelay(true);
-      if (!roster.admit(connection)) return;
+      roster.admit(connection);
       socket.once('close', () => roster.leave(connection));
     });
     server.on('request', (req, res) => {
@@ -108,6 +124,7 @@ export class NodeLoopbackServer implements LoopbackServer {
           return;
         }
         connection.waiting.push([req, res]);
+        connection.paused = true;
         req.socket.pause();
         return;
       }
@@ -152,7 +169,10 @@ export class NodeLoopbackServer implements LoopbackServer {
       }
       connection.busy = false;
       roster.busy(connection, false);
-      connection.socket.resume();
+      if (connection.paused) {
+        connection.paused = false;
+        connection.socket.resume();
+      }
     };
     if (res.writableFinished) next();
     else {
@@ -180,9 +200,23 @@ export class NodeLoopbackServer implements LoopbackServer {
    */
   private refusal(req: http.IncomingMessage): 400 | 413 | undefined {
     const { bodyBytes } = this.limits;
-    const length = req.headers['content-length'];
+    // From the raw pairs: asking for `req.headers` would build the whole
+    // header object on every request, for two names that are rarely there.
+    let length: string | undefined;
+    let coding: string | undefined;
+    const raw = req.rawHeaders;
+    for (let i = 0; i < raw.length; i += 2) {
+      const name = raw[i];
+      if (name.length === 14 && name.toLowerCase() === 'content-length') {
+        length ??= raw[i + 1];
+      } else if (
+        name.length === 17 &&
+        name.toLowerCase() === 'transfer-encoding'
+      ) {
+        coding = coding === undefined ? raw[i + 1] : `${coding}, ${raw[i + 1]}`;
+      }
+    }
     if (length !== undefined && Number(length) > bodyBytes) return 413;
-    const coding = req.headers['transfer-encoding'];
     if (coding !== undefined) {
       if (coding.toLowerCase() !== 'chunked') return 400;
       let seen = 0;

@@ -1,12 +1,14 @@
 // The pack installation (the installer's whole work: read the assets, unpack
 // on a background worker, record the label) against GNU tar -xzf of the same
-// archive into an empty directory. Both are timed the same way, as whole
-// processes from spawn to exit, in interleaved rounds; our in-process time is
-// shown beside it. Memory is the installing process's peak (main thread and
-// worker) against compressed + uncompressed + a plain Node runtime holding
-// the same modules and an idle worker.
+// archive into an empty directory, and `pigz -dc | tar -x` beside it. All are
+// timed the same way, as whole processes from spawn to exit, in interleaved
+// rounds; our in-process time is shown beside it. Memory is the installing
+// process's peak (main thread and worker) against the compressed asset + 16
+// MiB + a plain Node runtime holding the same modules and an idle worker:
+// the install streams, so the uncompressed archive is never held.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { backgroundTaskModules } from '../../local/background_tasks';
 import { workerScript } from '../../platform/node/worker_script';
@@ -16,6 +18,7 @@ import {
   has,
   median,
   mib,
+  repo,
   reportRows,
   seeded,
   spread,
@@ -24,8 +27,19 @@ import {
 } from './bench_support';
 
 const rounds = 7;
-const speedGoal = 0.85;
-const memoryGoal = 1.0;
+/** Whole process against GNU tar's, for the packs of 5 MB and more. */
+const speedGoal = 0.6;
+/** The shipped pack: in-process (the app is already running) against GNU tar's whole process. */
+const shippedGoal = 0.8;
+const bigPack = 5 * 1000 * 1000;
+/** Allowed above the plain runtime and the compressed asset. */
+const memoryAllowance = 16 * 1024 * 1024;
+
+const load = () =>
+  os
+    .loadavg()
+    .map(n => n.toFixed(2))
+    .join(' / ');
 
 const words = (
   'bureau document tableur diapositive rapport réunion budget établissement agenda ' +
@@ -233,18 +247,56 @@ function sameTree(ours: string, tars: string): void {
   }
 }
 
+/** The shipped pack, read where the app reads it. */
+function shippedPack(): Pack {
+  const archive = path.join(repo, 'assets', 'standalone.tar.gz');
+  const assetsRoot = path.join(work, 'shipped-assets');
+  fs.mkdirSync(path.join(assetsRoot, 'assets'), { recursive: true });
+  fs.copyFileSync(archive, path.join(assetsRoot, 'assets/standalone.tar.gz'));
+  fs.writeFileSync(
+    path.join(assetsRoot, 'assets/standalone.version'),
+    'shipped',
+  );
+  const uncompressed = Number(
+    execFileSync('sh', ['-c', `gzip -dc "${archive}" | wc -c`], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+  const files = Number(
+    execFileSync('sh', ['-c', `tar -tvzf "${archive}" | grep -c '^-'`], {
+      encoding: 'utf8',
+    }).trim(),
+  );
+  return {
+    label: 'shipped pack',
+    assetsRoot,
+    archive,
+    compressed: fs.statSync(archive).size,
+    uncompressed,
+    files,
+  };
+}
+
 interface Runs {
   tar: number[];
+  pigz: number[];
   whole: number[];
   inProcess: number[];
   peaks: number[];
 }
 
 function main(): void {
+  console.log(`machine load (1 / 5 / 15 min) at the start: ${load()}`);
   const packs = [
+    shippedPack(),
     buildPack('2,504 files, web office shape', 'web', 'gnu', webTree),
     buildPack('bench pack, 2,500 files', 'install', 'gnu', benchTree),
   ];
+  const withPigz = has('pigz');
+  if (!withPigz)
+    console.log(
+      'pigz is not installed: its anchor is left out (apt-get install pigz)',
+    );
   const tasks = [...backgroundTaskModules, 'scripts/bench/idle_task'];
   // Set-up: the worker script is built on first use; a current one only costs the check.
   let start = process.hrtime.bigint();
@@ -297,6 +349,14 @@ function main(): void {
     settle();
     return timed('tar', ['-xzf', pack.archive, '-C', tarOut]).ms;
   };
+  const pigz = (pack: Pack) => {
+    freshDirectory(tarOut);
+    settle();
+    return timed('sh', [
+      '-c',
+      `pigz -dc "${pack.archive}" | tar -xf - -C "${tarOut}"`,
+    ]).ms;
+  };
 
   // A first, untimed pass of each: files warm in the page cache for both sides,
   // and our output checked against tar's.
@@ -306,7 +366,10 @@ function main(): void {
   }
 
   const runs = new Map<Pack, Runs>(
-    packs.map(pack => [pack, { tar: [], whole: [], inProcess: [], peaks: [] }]),
+    packs.map(pack => [
+      pack,
+      { tar: [], pigz: [], whole: [], inProcess: [], peaks: [] },
+    ]),
   );
   for (let round = 0; round < rounds; round++) {
     // Interleaved: the order of packs and of the two sides alternates.
@@ -319,12 +382,16 @@ function main(): void {
         r.inProcess.push(run.inProcess);
         r.peaks.push(run.peak);
       };
-      if (round % 2) {
+      const anchors = () => {
         r.tar.push(tar(pack));
+        if (withPigz) r.pigz.push(pigz(pack));
+      };
+      if (round % 2) {
+        anchors();
         mine();
       } else {
         mine();
-        r.tar.push(tar(pack));
+        anchors();
       }
     }
   }
@@ -342,17 +409,27 @@ function main(): void {
     )} peak (median of 3)`,
   );
 
+  console.log(`machine load (1 / 5 / 15 min) at the end: ${load()}`);
   const rows: GoalRow[] = [];
   for (const pack of packs) {
     const r = runs.get(pack) as Runs;
     const ratios = r.whole.map((ms, i) => ms / r.tar[i]);
     const inRatios = r.inProcess.map((ms, i) => ms / r.tar[i]);
-    const budget = pack.compressed + pack.uncompressed + runtime;
+    const pigzRatios = r.pigz.map((ms, i) => ms / r.tar[i]);
+    const budget = pack.compressed + memoryAllowance + runtime;
     const peak = Math.max(...r.peaks);
     console.log(`\n${pack.label} (${rounds} rounds, min / median / max)`);
     console.log(
       `  GNU tar -xzf, whole process:      ${spread(r.tar, 0, ' ms')}`,
     );
+    if (withPigz)
+      console.log(
+        `  pigz -dc | tar -x, whole process: ${spread(
+          r.pigz,
+          0,
+          ' ms',
+        )} (${spread(pigzRatios, 2, '×')} of tar)`,
+      );
     console.log(
       `  installation, whole process:      ${spread(r.whole, 0, ' ms')}`,
     );
@@ -374,30 +451,31 @@ function main(): void {
         r.peaks.map(p => p / 1048576),
         1,
         ' MiB',
-      )}; budget ${mib(budget)} = ${mib(pack.compressed)} + ${mib(
-        pack.uncompressed,
-      )} + ${mib(runtime)}`,
+      )}; budget ${mib(budget)} = ${mib(pack.compressed)} + 16 MiB + ${mib(
+        runtime,
+      )} (the archive is ${mib(pack.uncompressed)} as tar)`,
     );
+    const big = pack.compressed >= bigPack;
     rows.push(
       {
         measure: `install vs GNU tar -xzf, whole process — ${pack.label}`,
         figure: `${median(ratios).toFixed(2)}× (${spread(ratios, 2, '×')})`,
-        goal: `≤ ${speedGoal.toFixed(2)}×`,
-        met: median(ratios) <= speedGoal,
+        goal: big ? `≤ ${speedGoal.toFixed(2)}×` : '—',
+        met: big ? median(ratios) <= speedGoal : null,
       },
       {
-        measure: `install vs GNU tar -xzf, in-process (second figure) — ${pack.label}`,
+        measure: `install in-process vs GNU tar -xzf's whole process — ${pack.label}`,
         figure: `${median(inRatios).toFixed(2)}× (${spread(inRatios, 2, '×')})`,
-        goal: '—',
-        met: null,
+        goal: big ? '—' : `≤ ${shippedGoal.toFixed(2)}×`,
+        met: big ? null : median(inRatios) <= shippedGoal,
       },
       {
-        measure: `peak RSS vs compressed + uncompressed + plain Node — ${pack.label}`,
+        measure: `peak RSS vs compressed + 16 MiB + plain Node — ${pack.label}`,
         figure: `${(peak / budget).toFixed(2)}× (highest of ${rounds}; ${mib(
           peak,
         )} of ${mib(budget)})`,
-        goal: `≤ ${memoryGoal.toFixed(2)}×`,
-        met: peak / budget <= memoryGoal,
+        goal: '≤ 1.00×',
+        met: peak <= budget,
       },
     );
   }

@@ -1,27 +1,32 @@
-// Requests per second of the local office for a 2 KB and a 1 MB static file
-// on 16 connections, against Debian's nginx (one worker, sendfile on) serving
-// the same tree, and the 2 KB file's median latency against a bare node:http
-// answering a constant 2 KB body.
+// Requests per second and latency of the local office for a 2 KB and a 1 MB
+// static file on 16 connections, against Debian's nginx (one worker, sendfile
+// on) serving the same tree and a minimal node:http answering the same 2 KB
+// from memory (the floor of Node); and the phone's server code (over node:net
+// through the test adapter) against the Node binding on the same 2 KB file.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import {
   compiledChild,
   freshDirectory,
   has,
+  type GoalRow,
   median,
   reportRows,
   seeded,
+  spread,
   work,
 } from './bench_support';
 
 const connections = 16;
-const seconds = 3;
-const rounds = 3;
+const seconds = 2;
+const rounds = 5;
 
 interface WrkResult {
   rps: number;
   p50us: number;
+  p99us: number;
 }
 
 function wrk(url: string, duration = seconds): WrkResult {
@@ -34,13 +39,15 @@ function wrk(url: string, duration = seconds): WrkResult {
   );
   if (run.status !== 0) throw new Error(`wrk failed: ${run.stderr}`);
   const rps = Number(/Requests\/sec:\s+([\d.]+)/.exec(run.stdout)?.[1]);
-  const p50 = /50%\s+([\d.]+)(us|ms|s)/.exec(run.stdout);
   const factor = { us: 1, ms: 1000, s: 1e6 } as const;
-  const p50us = p50
-    ? Number(p50[1]) * factor[p50[2] as keyof typeof factor]
-    : NaN;
+  const percentile = (at: string) => {
+    const found = new RegExp(`${at}%\\s+([\\d.]+)(us|ms|s)`).exec(run.stdout);
+    return found
+      ? Number(found[1]) * factor[found[2] as keyof typeof factor]
+      : NaN;
+  };
   if (!rps) throw new Error(`no figures from wrk:\n${run.stdout}`);
-  return { rps, p50us };
+  return { rps, p50us: percentile('50'), p99us: percentile('99') };
 }
 
 function nginxBinary(): string | undefined {
@@ -125,92 +132,153 @@ async function main(): Promise<void> {
     const script = compiledChild('serve_child.ts');
     const ours = await startChild(script, ['office', root, dataDir]);
     children.push(ours.child);
+    const phone = await startChild(script, [
+      'phone',
+      root,
+      freshDirectory(path.join(work, 'serving-data-phone')),
+    ]);
+    children.push(phone.child);
+    const phoneMemory = await startChild(script, ['phone-memory']);
+    children.push(phoneMemory.child);
+    const nodeMemory = await startChild(script, ['node-memory']);
+    children.push(nodeMemory.child);
     const bare = await startChild(script, ['bare']);
     children.push(bare.child);
+    const minimal = await startChild(script, ['minimal']);
+    children.push(minimal.child);
     const peer = await startNginx(nginx, root);
     children.push(peer.child);
 
     const cases = [
       ['office 2 KB', ours.port, 'small.bin'],
+      ['minimal node:http 2 KB', minimal.port, 'small.bin'],
       ['nginx 2 KB', peer.port, 'small.bin'],
       ['office 1 MB', ours.port, 'big.bin'],
       ['nginx 1 MB', peer.port, 'big.bin'],
       ['bare node:http 2 KB', bare.port, 'small.bin'],
+      ['phone code 2 KB', phone.port, 'small.bin'],
+      ['Node binding 2 KB from memory', nodeMemory.port, 'small.bin'],
+      ['phone code 2 KB from memory', phoneMemory.port, 'small.bin'],
     ] as const;
     const runs: Record<string, WrkResult[]> = {};
     for (const [, port, file] of cases)
       wrk(`http://127.0.0.1:${port}/static/${file}`, 1); // warm-up
+    const loads: number[] = [];
     // Rounds interleave the servers, so a slow moment of the machine hits all alike.
     for (let round = 0; round < rounds; round++) {
+      loads.push(os.loadavg()[0]);
       for (const [label, port, file] of cases) {
         (runs[label] ??= []).push(
           wrk(`http://127.0.0.1:${port}/static/${file}`),
         );
       }
     }
-    const results: Record<string, WrkResult> = {};
+    loads.push(os.loadavg()[0]);
+    const series = (label: string, field: keyof WrkResult) =>
+      runs[label].map(r => r[field]);
     for (const [label] of cases) {
-      results[label] = {
-        rps: median(runs[label].map(r => r.rps)),
-        p50us: median(runs[label].map(r => r.p50us)),
-      };
       console.log(
-        `${label.padEnd(20)} ${results[label].rps
-          .toFixed(0)
-          .padStart(8)} req/s   p50 ${results[label].p50us.toFixed(
+        `${label.padEnd(30)} req/s ${spread(
+          series(label, 'rps'),
+        )}   p50 ${spread(series(label, 'p50us'), 0, ' µs')}   p99 ${spread(
+          series(label, 'p99us'),
           0,
-        )} µs   (median of ${rounds})`,
+          ' µs',
+        )}`,
       );
     }
-    // Each figure is the ratio of the medians, with the spread of the
-    // per-round ratios beside it (rounds are interleaved, so paired).
+    const load = `machine load (1 min) ${spread(loads, 1)} over ${
+      os.cpus().length
+    } CPUs`;
+    console.log(
+      `${rounds} rounds of ${seconds} s, min / median / max; ${load}`,
+    );
+    // Each figure is the median of the per-round ratios (rounds are
+    // interleaved, so paired), then their min / median / max.
     const paired = (a: string, b: string, field: keyof WrkResult) =>
       runs[a].map((r, i) => r[field] / runs[b][i][field]);
-    const figure = (values: number[], mid: number) =>
-      `${mid.toFixed(2)}× (rounds ${Math.min(...values).toFixed(2)}–${Math.max(
-        ...values,
-      ).toFixed(2)}×)`;
-    const rps = (a: string, b: string) => results[a].rps / results[b].rps;
-    const small = rps('office 2 KB', 'nginx 2 KB');
-    const smallBare = rps('office 2 KB', 'bare node:http 2 KB');
-    const big = rps('office 1 MB', 'nginx 1 MB');
-    const latency =
-      results['office 2 KB'].p50us / results['bare node:http 2 KB'].p50us;
-    const rows = [
-      {
-        measure: 'static 2 KB at 16 connections vs nginx (1 worker)',
-        figure: figure(paired('office 2 KB', 'nginx 2 KB', 'rps'), small),
-        goal: '≥ 0.50×',
-        met: small >= 0.5,
-      },
-      {
-        measure:
-          'static 2 KB at 16 connections vs bare node:http (same bytes from memory)',
-        figure: figure(
-          paired('office 2 KB', 'bare node:http 2 KB', 'rps'),
-          smallBare,
-        ),
-        goal: '≥ 0.85×',
-        met: smallBare >= 0.85,
-      },
-      {
-        measure: 'static 1 MB at 16 connections vs nginx',
-        figure: figure(paired('office 1 MB', 'nginx 1 MB', 'rps'), big),
-        goal: '≥ 0.60×',
-        met: big >= 0.6,
-      },
-      {
-        measure: '2 KB p50 latency vs bare node:http, 16 connections',
-        figure: figure(
-          paired('office 2 KB', 'bare node:http 2 KB', 'p50us'),
-          latency,
-        ),
-        goal: '≤ 1.30×',
-        met: latency <= 1.3,
-      },
-    ];
-    for (const row of rows)
-      console.log(`${row.measure}: ${row.figure} (goal ${row.goal})`);
+    const rows: GoalRow[] = [];
+    const row = (
+      measure: string,
+      [a, b, field]: [string, string, keyof WrkResult],
+      goal: string,
+      holds: ((ratio: number) => boolean) | null,
+    ) => {
+      const ratios = paired(a, b, field);
+      const mid = median(ratios);
+      rows.push({
+        measure,
+        figure: `${mid.toFixed(2)}× (${spread(ratios, 2, '×')}; load ${spread(
+          loads,
+          1,
+        )})`,
+        goal,
+        met: holds ? holds(mid) : null,
+      });
+    };
+    const floor = 'minimal node:http 2 KB';
+    row(
+      'static 2 KB at 16 connections vs a minimal node:http (same bytes from memory), req/s',
+      ['office 2 KB', floor, 'rps'],
+      '≥ 0.90×',
+      r => r >= 0.9,
+    );
+    row(
+      'static 2 KB vs minimal node:http, p50 latency',
+      ['office 2 KB', floor, 'p50us'],
+      '≤ 1.10×',
+      r => r <= 1.1,
+    );
+    row(
+      'static 2 KB vs minimal node:http, p99 latency',
+      ['office 2 KB', floor, 'p99us'],
+      '≤ 1.30×',
+      r => r <= 1.3,
+    );
+    row(
+      'static 2 KB at 16 connections vs nginx (1 worker), req/s',
+      ['office 2 KB', 'nginx 2 KB', 'rps'],
+      '≥ 0.75×',
+      r => r >= 0.75,
+    );
+    row(
+      'static 1 MB at 16 connections vs nginx, req/s',
+      ['office 1 MB', 'nginx 1 MB', 'rps'],
+      '≥ 1.20×',
+      r => r >= 1.2,
+    );
+    row(
+      'static 2 KB vs bare node:http (with a header set), req/s',
+      ['office 2 KB', 'bare node:http 2 KB', 'rps'],
+      '(figure)',
+      null,
+    );
+    row(
+      'phone server code over node:net vs the Node binding, 2 KB, req/s',
+      ['phone code 2 KB', 'office 2 KB', 'rps'],
+      '≥ 0.50×',
+      r => r >= 0.5,
+    );
+    row(
+      'the same, both answering 2 KB from memory (the HTTP code alone, no file port), req/s',
+      ['phone code 2 KB from memory', 'Node binding 2 KB from memory', 'rps'],
+      '(figure)',
+      null,
+    );
+    for (const r of rows)
+      console.log(`${r.measure}: ${r.figure} (goal ${r.goal})`);
+    const goals = rows.filter(r => r.met !== null);
+    const met = goals.filter(r => r.met).length;
+    console.log(
+      `serving: ${met} of ${goals.length} goals met on this run${
+        met < goals.length
+          ? ` (missed: ${goals
+              .filter(r => !r.met)
+              .map(r => r.measure)
+              .join('; ')})`
+          : ''
+      }.`,
+    );
     reportRows('serving', rows);
   } finally {
     children.forEach(child => child.kill());

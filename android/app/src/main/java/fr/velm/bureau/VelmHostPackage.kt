@@ -6,7 +6,7 @@ import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.module.model.ReactModuleInfo
 import com.facebook.react.module.model.ReactModuleInfoProvider
 
-/** Registers the app's own host modules: handed-over files and links, the web cache, file ranges. */
+/** Registers the app's own host modules: handed-over files and links, the web cache, file ranges, pack and saved-file bytes. */
 class VelmHostPackage : BaseReactPackage() {
 
   override fun getModule(name: String, reactContext: ReactApplicationContext): NativeModule? =
@@ -14,6 +14,7 @@ class VelmHostPackage : BaseReactPackage() {
         OpenedFilesModule.NAME -> OpenedFilesModule(reactContext)
         WebCacheModule.NAME -> WebCacheModule(reactContext)
         FileRangesModule.NAME -> FileRangesModule(reactContext)
+        PackBytesModule.NAME -> PackBytesModule(reactContext)
         else -> null
       }
 
@@ -25,6 +26,7 @@ class VelmHostPackage : BaseReactPackage() {
         OpenedFilesModule.NAME to OpenedFilesModule::class.java.name,
         WebCacheModule.NAME to WebCacheModule::class.java.name,
         FileRangesModule.NAME to FileRangesModule::class.java.name,
+        PackBytesModule.NAME to PackBytesModule::class.java.name,
     ).associate { (name, className) ->
       name to
           ReactModuleInfo(
