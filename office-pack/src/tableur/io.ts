@@ -60,6 +60,8 @@ export async function readWorkbook(
     type: 'array',
     cellFormula: true,
     cellNF: true,
+    // The page formats values itself: SheetJS need not write every cell's text.
+    cellText: false,
     dense: true,
   });
   const date1904 = Boolean(wb.Workbook?.WBProps?.date1904);
@@ -137,7 +139,10 @@ function fromSheetJs(cell: XLSX.CellObject | undefined): Cell | null {
       v = cell.v === '' ? undefined : String(cell.v);
       break;
     case 'e':
-      v = errorFromText(cell.w ?? '') ?? new CellError('#VALUE!');
+      v =
+        errorFromText(cell.w ?? '') ??
+        errorFromText(errorNames[cell.v as number] ?? '') ??
+        new CellError('#VALUE!');
       break;
     case 'd':
       v = cell.w || String(cell.v);
@@ -222,6 +227,17 @@ function uniqueName(book: XLSX.WorkBook, name: string, index: number): string {
     ? `${base.slice(0, 28)}_${index + 1}`
     : base;
 }
+
+/** The codes of error values in .xlsx and .xls files. */
+const errorNames: Record<number, string> = {
+  0x00: '#NULL!',
+  0x07: '#DIV/0!',
+  0x0f: '#VALUE!',
+  0x17: '#REF!',
+  0x1d: '#NAME?',
+  0x24: '#NUM!',
+  0x2a: '#N/A',
+};
 
 const errorNumbers: Record<string, number> = {
   '#NULL!': 0x00,
