@@ -18,6 +18,7 @@ const benchmarks = [
   { name: 'request-framing', file: 'bench/request_framing.ts' },
   { name: 'download', file: 'bench/download.ts' },
   { name: 'office-pack', file: 'bench/office_pack.ts' },
+  { name: 'office-sheet', file: 'bench/office_sheet.ts' },
   { name: 'phone-bytes', file: 'bench/phone_bytes.ts' },
   { name: 'office-documents', file: 'bench/office_documents.ts' },
 ];

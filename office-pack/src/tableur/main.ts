@@ -1,11 +1,15 @@
+/// <reference lib="dom" />
+/// <reference lib="dom.iterable" />
 /* eslint-env browser */
 // The spreadsheet: several sheets, formulas typed the French way, decimal
 // comma, sort; opens Excel, OpenDocument, CSV and TSV; keeps a draft; saves
 // as .xlsx, .ods or CSV with ";".
 import { Drafts, setUpDrafts } from '../common/drafts.js';
 import { baseName, extension, opened, saveAs } from '../common/files.js';
-import { Book, Sheet } from './book.js';
-import { editText, readInput, showNumber } from './french.js';
+import { Book, Cell, Sheet, SheetData } from './book';
+import { editText, readInput, showValue } from './french';
+import { frenchFormatted } from './text';
+import { CellError, Scalar } from './values';
 import {
   loadSheetJs,
   loadedSheetJs,
@@ -15,26 +19,38 @@ import {
   workbookKinds,
   writeSheetCsv,
   writeWorkbook,
-} from './io.js';
-import { columnName, refName, shiftRows } from './refs.js';
+} from './io';
+import { columnName, refName } from './refs';
+import { shiftRows } from './parse';
 import { ask } from '../common/ask.js';
 
-const B = window.Bureau;
-const nom = document.getElementById('nom');
-const format = document.getElementById('format');
-const boite = document.getElementById('grille-boite');
-const grille = document.getElementById('grille');
-const saisie = document.getElementById('saisie');
-const cellule = document.getElementById('cellule');
-const onglets = document.getElementById('feuilles');
-const drafts = new Drafts('tableur');
+interface BureauPage {
+  toast(text: string, kind?: string): void;
+  unsupported(name: string): never;
+  pickInto(input: HTMLElement | null): void;
+  File: { register(open: (file: File) => Promise<void>): void };
+  sheet?: unknown;
+}
+const B = (window as unknown as { Bureau: BureauPage }).Bureau;
+const byId = <T extends HTMLElement>(id: string) =>
+  document.getElementById(id) as T;
+const nom = byId<HTMLInputElement>('nom');
+const format = byId<HTMLSelectElement>('format');
+const boite = byId<HTMLElement>('grille-boite');
+const grille = byId<HTMLTableElement>('grille');
+const saisie = byId<HTMLInputElement>('saisie');
+const cellule = byId<HTMLElement>('cellule');
+const onglets = byId<HTMLElement>('feuilles');
+const drafts = new Drafts('tableur') as InstanceType<typeof Drafts> & {
+  dismissOffer?: () => void;
+};
 const rowHeight = 30;
 
 let book = new Book([]);
 let active = 0;
 let selected = { r: 0, c: 0 };
 
-const templates = {
+const templates: Record<string, () => Book> = {
   budget: () => {
     const s = new Sheet('Budget');
     [
@@ -43,7 +59,7 @@ const templates = {
       ['Fonctionnement', 0, 0],
       ['Investissement', 0, 0],
       ['Total'],
-    ].forEach((row, r) => row.forEach((v, c) => s.set(r, c, { v })));
+    ].forEach((row, r) => row.forEach((v, c) => s.set(r, c, { v } as Cell)));
     for (const r of [1, 2, 3]) s.set(r, 3, { f: `C${r + 1}-B${r + 1}` });
     for (const c of ['B', 'C', 'D'])
       s.set(4, columnIndexOf(c), { f: `SUM(${c}2:${c}4)` });
@@ -57,33 +73,31 @@ const templates = {
     return new Book([s]);
   },
 };
-function columnIndexOf(letter) {
+function columnIndexOf(letter: string) {
   return letter.charCodeAt(0) - 65;
 }
 
 const sheet = () => book.sheets[active];
 
 /** The text a cell shows: numbers the French way, in their format when they have one. */
-function display(cell, value) {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'boolean') return value ? 'VRAI' : 'FAUX';
-  if (typeof value !== 'number') return String(value);
+function display(cell: Cell | undefined, value: Scalar): string {
+  if (typeof value !== 'number' || !cell?.z) return showValue(value);
   const X = loadedSheetJs();
-  if (cell && cell.z && X) {
+  if (X) {
     try {
+      const options = { date1904: book.date1904 };
       if (X.SSF.is_date(cell.z))
         return X.SSF.format(
           /h/i.test(cell.z) ? 'dd/mm/yyyy hh:mm' : 'dd/mm/yyyy',
           value,
+          options,
         );
-      return X.SSF.format(cell.z, value)
-        .replace(/,/g, '\u202f')
-        .replace(/\./g, ',');
+      return frenchFormatted(X.SSF.format(cell.z, value, options), cell.z);
     } catch {
       // An unusual format: the plain number below.
     }
   }
-  return showNumber(value);
+  return showValue(value);
 }
 
 function shownRows() {
@@ -113,7 +127,7 @@ function render() {
       const kind =
         typeof value === 'number'
           ? ' num'
-          : typeof value === 'string' && /^#[A-Z/0!?]+/.test(value) && cell.f
+          : value instanceof CellError
           ? ' erreur'
           : '';
       const chosen = r === selected.r && c === selected.c ? ' choisie' : '';
@@ -134,10 +148,11 @@ function render() {
   grille.innerHTML = parts.join('');
 }
 
-function escape(text) {
+function escape(text: string) {
   return text.replace(
     /[&<>"]/g,
-    c => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c]),
+    c =>
+      ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' }[c] as string),
   );
 }
 
@@ -173,10 +188,12 @@ function renderTabs() {
 async function renameSheet() {
   const name = await ask('Nom de la feuille :', sheet().name);
   if (!name || !name.trim()) return;
-  sheet().name = name.trim().slice(0, 31);
-  book.changed();
+  if (!book.renameSheet(active, name.trim().slice(0, 31))) {
+    B.toast(`Une autre feuille s’appelle déjà « ${name.trim()} ».`, 'bad');
+    return;
+  }
   changed();
-  renderTabs();
+  refresh();
 }
 
 function refresh() {
@@ -185,7 +202,7 @@ function refresh() {
   showSelection();
 }
 
-function select(r, c) {
+function select(r: number, c: number) {
   selected = { r: Math.max(0, r), c: Math.max(0, c) };
   showSelection();
 }
@@ -202,8 +219,16 @@ function showSelection() {
 }
 
 function commit() {
-  const cell = readInput(saisie.value);
   const old = sheet().get(selected.r, selected.c);
+  if (old && (old.array || old.in)) {
+    if (saisie.value !== editText(old))
+      B.toast(
+        'Une partie d’une formule matricielle ne peut pas être modifiée seule.',
+        'bad',
+      );
+    return;
+  }
+  const cell = readInput(saisie.value, book.date1904);
   // A typed number keeps the cell's number format.
   if (
     cell &&
@@ -222,11 +247,11 @@ function commit() {
 function changed() {
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.rename(nom.value);
-  drafts.keep(() => ({ sheets: book.toData(), active }));
+  drafts.keep(() => ({ ...book.toData(), active }));
 }
 
 grille.addEventListener('click', event => {
-  const td = event.target.closest('td[data-ref]');
+  const td = (event.target as HTMLElement).closest<HTMLElement>('td[data-ref]');
   if (!td) return;
   select(Number(td.dataset.r), Number(td.dataset.c));
   saisie.focus();
@@ -243,7 +268,7 @@ saisie.addEventListener('keydown', event => {
     showSelection();
   }
 });
-document.getElementById('valider').addEventListener('click', () => {
+byId('valider').addEventListener('click', () => {
   commit();
   showSelection();
 });
@@ -263,8 +288,16 @@ function scrollToSelection() {
 }
 
 // Sort the rows below a header row by the selected column.
-function sortRows(descending) {
+function sortRows(descending: boolean) {
   const s = sheet();
+  // Rows of an array formula's area move together or not at all.
+  if (s.entries().some(([, , cell]) => cell.array || cell.in)) {
+    B.toast(
+      'Tri impossible : la feuille contient une formule matricielle.',
+      'bad',
+    );
+    return;
+  }
   book.computeAll(s);
   const c = selected.c;
   const firstRow = [...Array(s.cols).keys()].map(col => s.get(0, col));
@@ -274,25 +307,21 @@ function sortRows(descending) {
       cell => !cell || (cell.f === undefined && typeof cell.v === 'string'),
     );
   const start = header ? 1 : 0;
-  const rows = [];
+  const rows: { r: number; key: Scalar; cells: (Cell | undefined)[] }[] = [];
   for (let r = start; r < s.rows; r++) {
-    const cells = [];
+    const cells: (Cell | undefined)[] = [];
     for (let col = 0; col < s.cols; col++) cells.push(s.get(r, col));
     rows.push({ r, key: book.value(s, r, c), cells });
   }
-  const rank = v =>
-    v === null || v === undefined || v === ''
-      ? 2
-      : typeof v === 'number'
-      ? 0
-      : 1;
+  const rank = (v: Scalar) =>
+    v === null || v === '' ? 2 : typeof v === 'number' ? 0 : 1;
   rows.sort((a, b) => {
     const ra = rank(a.key);
     const rb = rank(b.key);
     if (ra !== rb || ra === 2) return ra - rb;
     const order =
       ra === 0
-        ? a.key - b.key
+        ? (a.key as number) - (b.key as number)
         : String(a.key).localeCompare(String(b.key), 'fr', {
             sensitivity: 'base',
             numeric: true,
@@ -316,14 +345,10 @@ function sortRows(descending) {
   showSelection();
   B.toast(`Lignes triées selon la colonne ${columnName(c)}.`, 'good');
 }
-document
-  .getElementById('trier-croissant')
-  .addEventListener('click', () => sortRows(false));
-document
-  .getElementById('trier-decroissant')
-  .addEventListener('click', () => sortRows(true));
+byId('trier-croissant').addEventListener('click', () => sortRows(false));
+byId('trier-decroissant').addEventListener('click', () => sortRows(true));
 
-function show(newBook, name, sheetIndex = 0) {
+function show(newBook: Book, name: string, sheetIndex = 0) {
   book = newBook;
   active = Math.min(sheetIndex, book.sheets.length - 1);
   nom.value = name;
@@ -337,7 +362,7 @@ function show(newBook, name, sheetIndex = 0) {
 
 B.File.register(async file => {
   const ext = extension(file.name);
-  let opened_;
+  let opened_: Book;
   if (workbookKinds.includes(ext)) {
     try {
       opened_ = await readWorkbook(await file.arrayBuffer(), ext);
@@ -345,8 +370,8 @@ B.File.register(async file => {
       throw new Error(`Ce classeur est illisible : ${file.name}`);
     }
   } else if (textKinds.includes(ext)) {
-    opened_ = readText(await file.text(), file.name);
-  } else B.unsupported(file.name);
+    opened_ = readText(new Uint8Array(await file.arrayBuffer()), file.name);
+  } else return B.unsupported(file.name);
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.begin(file.name);
   show(opened_, file.name);
@@ -354,7 +379,7 @@ B.File.register(async file => {
   opened(file.name);
 });
 
-const kinds = {
+const kinds: Record<string, { type: string }> = {
   xlsx: {
     type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
   },
@@ -369,23 +394,40 @@ format.addEventListener('change', () => {
   changed();
 });
 nom.addEventListener('change', changed);
-document.getElementById('enregistrer').addEventListener('click', async () => {
+byId('enregistrer').addEventListener('click', async () => {
   refreshName();
   try {
     const content =
       format.value === 'csv'
         ? writeSheetCsv(book, sheet())
-        : new Blob([await writeWorkbook(book, format.value)]);
+        : new Blob([
+            (await writeWorkbook(
+              book,
+              format.value as 'xlsx' | 'ods',
+            )) as BlobPart,
+          ]);
     await saveAs(nom.value, kinds[format.value].type, content, 'Tableau');
   } catch {
     B.toast('Enregistrement impossible.', 'bad');
   }
 });
-B.pickInto(document.getElementById('ouvrir'));
+B.pickInto(byId('ouvrir'));
 
-async function restore(record) {
-  const kept = Book.from(record.contenu.sheets);
-  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z)))
+interface Kept {
+  nom: string;
+  contenu: {
+    sheets: SheetData[];
+    active?: number;
+    names?: Book['names'];
+    date1904?: boolean;
+  };
+}
+async function restore(record: Kept) {
+  const { sheets, names, date1904 } = record.contenu;
+  const kept = Book.from(
+    Array.isArray(sheets) ? { sheets, names, date1904 } : sheets,
+  );
+  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z || cell.f)))
     await loadSheetJs();
   show(kept, record.nom, record.contenu.active || 0);
 }

@@ -1,8 +1,23 @@
-/* eslint-env browser */
-// CSV and TSV: quoted fields, doubled quotes, line breaks inside quotes.
-export function parseCsv(text, separator) {
-  const rows = [];
-  let row = [];
+// CSV and TSV: quoted fields, doubled quotes, line breaks inside quotes;
+// bytes read as UTF-8, or as Windows-1252 when they are not UTF-8 (files
+// exported by older spreadsheets).
+export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe)
+    return new TextDecoder('utf-16le').decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff)
+    return new TextDecoder('utf-16be').decode(bytes.subarray(2));
+  try {
+    return new TextDecoder('utf-8', { fatal: true })
+      .decode(bytes)
+      .replace(/^\uFEFF/, '');
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+export function parseCsv(text: string, separator: string): string[][] {
+  const rows: string[][] = [];
+  let row: string[] = [];
   let field = '';
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
@@ -33,15 +48,15 @@ export function parseCsv(text, separator) {
 }
 
 /** The separator of a file: tab for .tsv, else the most frequent of ; , and tab on the first line. */
-export function guessSeparator(text, name) {
+export function guessSeparator(text: string, name: string): string {
   if (/\.tsv$/i.test(name)) return '\t';
   const line = text.split(/\r?\n/)[0] || '';
-  const counts = { ';': 0, ',': 0, '\t': 0 };
+  const counts: Record<string, number> = { ';': 0, ',': 0, '\t': 0 };
   for (const c of line) if (c in counts) counts[c]++;
   return Object.keys(counts).sort((a, b) => counts[b] - counts[a])[0];
 }
 
-export function writeCsv(rows, separator) {
+export function writeCsv(rows: string[][], separator: string): string {
   return (
     rows
       .map(row =>
