@@ -465,7 +465,7 @@ describe('where the office’s pages may go', () => {
     })()`);
   }
 
-  const opened = () =>
+  const openedOutside = () =>
     host.callsOn('velm/external').map(c => String(c.argument));
 
   it('sends mailto links to the system and drops tel links without a word', async () => {
@@ -482,7 +482,7 @@ describe('where the office’s pages may go', () => {
       () => decisions.filter(([url]) => links.includes(url)).length,
       count => count === links.length,
     );
-    expect(opened()).toEqual(['mailto:secretariat@lycee.example']);
+    expect(openedOutside()).toEqual(['mailto:secretariat@lycee.example']);
     expect(made.leaves).toBe(0);
   });
 
@@ -510,7 +510,7 @@ describe('where the office’s pages may go', () => {
     await burst('later');
     await eventually(opened, calls => calls.length >= 3);
     await view.runScriptForResult('1');
-    expect(opened()).toEqual([
+    expect(openedOutside()).toEqual([
       'mailto:page0@lycee.example',
       'mailto:tap@lycee.example',
       'mailto:later0@lycee.example',

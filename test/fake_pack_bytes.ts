@@ -115,9 +115,9 @@ export function fakePackBytes(assetsRoot: string): FakePackBytes {
         await source.close();
       }
     },
-    async realPath(path) {
+    async realPath(file) {
       called('realPath');
-      return fs.realpath(path);
+      return fs.realpath(file);
     },
   };
   return { packBytes, ranges, record };
