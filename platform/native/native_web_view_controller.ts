@@ -59,9 +59,11 @@ const resultTimeLimitMs = 5000;
  * - Navigation: the library asks onShouldStartLoadWithRequest for the main
  *   frame's link, script and redirect navigations (not for POST forms, nor
  *   for the app's own loads, which this controller submits to the policy
- *   itself). When the JavaScript thread does not answer within 250 ms, our
- *   patch lets a hop within the page's origin through, as the library does,
- *   and holds any other back until the late answer, loading it on "allow".
+ *   itself). When the JavaScript thread does not answer within 250 ms (in
+ *   all: our patch keeps the wait to that), the navigation is held back,
+ *   whatever its origin, and loaded only if the late answer is "allow". A
+ *   main-frame request of any method but GET to another origin than the
+ *   page's, which the policy is never asked about, is blocked natively.
  * - The bridge script runs before the page's own scripts (a document-start
  *   script, patched in, where the phone's WebView supports it; otherwise
  *   when the page starts, as the library does).
