@@ -133,6 +133,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly links: LinkOpener;
   private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
+  /** The view whose page last failed to load, until its error page finishes. */
+  private failedView: WebViewController | undefined;
 
   constructor(options: ModuleShellOptions) {
     super({
@@ -567,8 +569,12 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
     }
+    // A page that failed has finished as its error page: the link waits for
+    // the page that replaces it, instead of racing the offline page.
+    const failed = this.failedView === view;
+    this.failedView = undefined;
     const target = this.state.resumeTarget;
-    if (!target || !page || page.pathname === ENTRY_PATH) return;
+    if (failed || !target || !page || page.pathname === ENTRY_PATH) return;
     this.setState({ resumeTarget: undefined });
     if (page.pathname === target.pathname && page.search === target.search)
       return;
@@ -602,6 +608,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     isForMainFrame: boolean,
   ): void {
     if (!isForMainFrame || !this.shown) return;
+    this.failedView = view;
     const { logoutRequested, offlinePageOpened } = this.state;
     if (logoutRequested) {
       this.logout().catch(ignore);
