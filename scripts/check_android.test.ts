@@ -29,7 +29,12 @@ function checkWith(files: Record<string, string>) {
   }
 }
 
-it.each([
+const cases: {
+  what: string;
+  files: Record<string, string>;
+  status: number;
+  says: RegExp;
+}[] = [
   {
     what: 'a sound test',
     files: {
@@ -66,7 +71,9 @@ it.each([
     status: 1,
     says: /FAILED[\s\S]*expected failure/,
   },
-])('$what: exit $status', ({ files, status, says }) => {
+];
+
+it.each(cases)('$what: exit $status', ({ files, status, says }) => {
   const result = checkWith(files);
   expect(result.output).toMatch(says);
   expect(result.status).toBe(status);
