@@ -5,7 +5,11 @@ import { ScreenState } from '../kit/screen_state';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import type { Platform } from '../platform/platform';
-import { isStandardBase64, type ScreenRect } from '../platform/share_sheet';
+import {
+  isStandardBase64,
+  type ScreenRect,
+  type SharedContent,
+} from '../platform/share_sheet';
 import type {
   ChannelMessage,
   NavigationDecision,
@@ -417,7 +421,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     origin: URL,
     message: ChannelMessage,
   ): Promise<void> {
-    if (this.state.sharing || message.text.length > MAX_MESSAGE_CHARS) return;
+    const { large } = message;
+    const length = large ? large.length : message.text.length;
+    if (this.state.sharing || length > MAX_MESSAGE_CHARS) return;
     // Only the platform's own page may hand a file over, not a frame inside it.
     if (!atOrigin(message.origin, origin)) return;
     // Taken before the wait, so that a second message during it is dropped too.
@@ -425,15 +431,26 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     try {
       if (!atOrigin((await view.currentUrl()) ?? '', origin)) return;
       try {
-        const decoded: unknown = JSON.parse(message.text);
+        // A large message's content was checked and decoded by the view as
+        // it arrived; its other fields get the same checks as a small one's.
+        const decoded: unknown = JSON.parse(
+          large ? large.fields : message.text,
+        );
         if (typeof decoded !== 'object' || decoded === null)
           throw new TypeError('not an object');
         const fields = decoded as Record<string, unknown>;
-        if (
-          typeof fields.content !== 'string' ||
-          !isStandardBase64(fields.content)
-        )
-          throw new TypeError('content is not base64');
+        let content: SharedContent;
+        if (large) {
+          if (!large.file) throw new TypeError('content is not base64');
+          content = { file: large.file.path };
+        } else {
+          if (
+            typeof fields.content !== 'string' ||
+            !isStandardBase64(fields.content)
+          )
+            throw new TypeError('content is not base64');
+          content = { base64: fields.content };
+        }
         const name = sharedFileName(
           fields.name === undefined ? DEFAULT_SHARED_NAME : String(fields.name),
         );
@@ -443,7 +460,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         await this.ports.shareSheet.share({
           name,
           type,
-          content: { base64: fields.content },
+          content,
           anchor: this.screenRect,
         });
       } catch {
@@ -474,9 +491,15 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       }),
     );
     await view.enableUnrestrictedScripts();
-    await view.addScriptChannel(DOWNLOAD_CHANNEL, message => {
-      this.share(view, origin, message).catch(ignore);
-    });
+    await view.addScriptChannel(
+      DOWNLOAD_CHANNEL,
+      message => {
+        this.share(view, origin, message).catch(ignore);
+      },
+      // A download is decoded into a file as it arrives: on the phone its
+      // 70 million characters never become one string of the app's.
+      { contentToFile: { limit: MAX_MESSAGE_CHARS } },
+    );
     await view.setNavigationHandlers(this.handlersFor(view, origin));
     return view;
   }

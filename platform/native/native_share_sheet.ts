@@ -26,11 +26,17 @@ export class NativeShareSheet implements ShareSheet {
     if (await fs.exists(folder)) await fs.unlink(folder);
     await fs.mkdir(folder);
     const target = `${folder}/${name}`;
-    const base64 =
-      'base64' in file.content
-        ? file.content.base64
-        : fromByteArray(file.content.bytes);
-    await fs.writeFile(target, base64, 'base64');
+    if ('file' in file.content) {
+      // Decoded natively as the web view read it: moved, never read here.
+      if (!(await fs.mv(file.content.file, target)))
+        throw new Error('the file could not be moved');
+    } else {
+      const base64 =
+        'base64' in file.content
+          ? file.content.base64
+          : fromByteArray(file.content.bytes);
+      await fs.writeFile(target, base64, 'base64');
+    }
     // Resolves when the chooser returns; closing it unused is not a failure.
     await Share.open({
       // Percent-encoded: a "#" or "%" in the name must stay part of the path.

@@ -6,8 +6,13 @@ import type {
   Page,
 } from 'playwright-core';
 import { SystemClock, type Clock } from '../clock';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type {
   ChannelListener,
+  ChannelOptions,
   FileSelectionHandler,
   NavigationDecision,
   NavigationHandlers,
@@ -16,12 +21,14 @@ import type {
   WebViewResource,
   WebViews,
 } from '../web_view';
-import { checkNewChannel } from '../web_view';
+import { checkNewChannel, LARGE_MESSAGE_CHARS } from '../web_view';
+import { ContentFileDecoder } from './content_file_decoder';
 import { mediaGrantsOf, type MediaGrants } from './chromium/media_grants';
 import { NavigationGate } from './chromium/navigation_gate';
 import { PageEvents } from './chromium/page_events';
 import {
   channelBinding,
+  channelPartBinding,
   channelScript,
   mediaAskBinding,
   mediaDoneBinding,
@@ -44,6 +51,11 @@ export interface ChromiumWebViewsOptions {
    */
   trustedCertificates?: readonly string[];
   clock?: Clock;
+  /**
+   * A private folder for the files of large channel messages; a private
+   * temporary one by default.
+   */
+  messageDir?: string;
 }
 
 /**
@@ -53,10 +65,12 @@ export interface ChromiumWebViewsOptions {
 export class ChromiumWebViews implements WebViews {
   private readonly clock: Clock;
   private readonly trusted: readonly string[];
+  private readonly messageDir: string | undefined;
 
   constructor(options: ChromiumWebViewsOptions = {}) {
     this.trusted = options.trustedCertificates ?? [];
     this.clock = options.clock ?? new SystemClock();
+    this.messageDir = options.messageDir;
   }
 
   async create(
@@ -68,7 +82,21 @@ export class ChromiumWebViews implements WebViews {
       context,
       onPermissionRequest,
       this.clock,
+      () => this.messageFolder(),
     );
+  }
+
+  private madeMessageDir: string | undefined;
+
+  private messageFolder(): string {
+    if (this.messageDir) {
+      fs.mkdirSync(this.messageDir, { recursive: true, mode: 0o700 });
+      return this.messageDir;
+    }
+    this.madeMessageDir ??= fs.mkdtempSync(
+      path.join(os.tmpdir(), 'velm-messages-'),
+    );
+    return this.madeMessageDir;
   }
 
   async clearAllCookies(): Promise<void> {
@@ -92,6 +120,12 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly events: PageEvents;
   private readonly grants: MediaGrants;
   private readonly heldGrants: string[] = [];
+  /** Large messages on their way, by the frame that posts them. */
+  private readonly arriving = new WeakMap<
+    Frame,
+    Map<string, { decoder: ContentFileDecoder; next: number }>
+  >();
+  private readonly openDecoders = new Set<ContentFileDecoder>();
   private closed = false;
 
   private constructor(
@@ -100,6 +134,7 @@ export class ChromiumWebViewController implements WebViewController {
     mainFrameId: string,
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
+    private readonly messageFolder: () => string,
   ) {
     this.gate = new NavigationGate(cdp, mainFrameId, url => this.decide(url));
     this.events = new PageEvents(page, cdp, mainFrameId, () => this.handlers);
@@ -110,6 +145,7 @@ export class ChromiumWebViewController implements WebViewController {
     context: BrowserContext,
     onPermissionRequest: PermissionRequestHandler,
     clock: Clock,
+    messageFolder: () => string,
   ): Promise<ChromiumWebViewController> {
     const page = await context.newPage();
     try {
@@ -121,6 +157,7 @@ export class ChromiumWebViewController implements WebViewController {
         frameTree.frame.id,
         onPermissionRequest,
         clock,
+        messageFolder,
       );
       await controller.start();
       return controller;
@@ -172,18 +209,89 @@ export class ChromiumWebViewController implements WebViewController {
   async addScriptChannel(
     name: string,
     listener: ChannelListener,
+    options: ChannelOptions = {},
   ): Promise<void> {
     checkNewChannel(name, this.channels);
     this.channels.add(name);
-    await this.page.exposeBinding(channelBinding(name), (source, text) => {
-      if (this.closed) return;
+    const deliver = (message: Parameters<ChannelListener>[0]) => {
       try {
-        listener({ text: String(text), origin: originOf(source.frame.url()) });
+        listener(message);
       } catch {
         // The listener's failure stays on the app's side.
       }
+    };
+    await this.page.exposeBinding(channelBinding(name), (source, text) => {
+      if (this.closed) return;
+      deliver({ text: String(text), origin: originOf(source.frame.url()) });
     });
-    await this.page.addInitScript(channelScript(name));
+    const toFile = options.contentToFile;
+    if (toFile) {
+      // A large message comes in parts, each decoded into the file as it
+      // arrives; the sender is the frame that posted every part.
+      await this.page.exposeBinding(
+        channelPartBinding(name),
+        (source, id: unknown, seq: unknown, last: unknown, text: unknown) => {
+          if (this.closed) return;
+          const message = this.messagePart(
+            source.frame,
+            String(id),
+            Number(seq),
+            last === true,
+            String(text),
+            toFile.limit,
+          );
+          if (message)
+            deliver({
+              text: '',
+              origin: originOf(source.frame.url()),
+              large: message,
+            });
+        },
+      );
+    }
+    await this.page.addInitScript(
+      channelScript(name, toFile ? LARGE_MESSAGE_CHARS : undefined),
+    );
+  }
+
+  /** One part of a large message; the whole message once its last part came. */
+  private messagePart(
+    frame: Frame,
+    id: string,
+    seq: number,
+    last: boolean,
+    text: string,
+    limit: number,
+  ) {
+    let messages = this.arriving.get(frame);
+    if (!messages) {
+      messages = new Map();
+      this.arriving.set(frame, messages);
+    }
+    let arriving = messages.get(id);
+    if (!arriving && seq === 0) {
+      const file = path.join(
+        this.messageFolder(),
+        crypto.randomBytes(16).toString('hex'),
+      );
+      arriving = { decoder: new ContentFileDecoder(file, limit), next: 0 };
+      messages.set(id, arriving);
+      this.openDecoders.add(arriving.decoder);
+    }
+    if (!arriving) return null;
+    if (seq !== arriving.next) {
+      // Parts out of order: the message cannot be read.
+      messages.delete(id);
+      this.openDecoders.delete(arriving.decoder);
+      arriving.decoder.abandon();
+      return null;
+    }
+    arriving.next += 1;
+    arriving.decoder.feed(text);
+    if (!last) return null;
+    messages.delete(id);
+    this.openDecoders.delete(arriving.decoder);
+    return arriving.decoder.finish();
   }
 
   async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
@@ -272,6 +380,9 @@ export class ChromiumWebViewController implements WebViewController {
     this.closed = true;
     this.handlers = null;
     this.fileHandler = null;
+    // A message cut off by the closing leaves no file behind.
+    this.openDecoders.forEach(decoder => decoder.abandon());
+    this.openDecoders.clear();
     const held = this.heldGrants.splice(0);
     await Promise.all(held.map(origin => this.grants.release(origin))).catch(
       () => {},
