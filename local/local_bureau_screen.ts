@@ -6,10 +6,12 @@ import type { HostOperations } from '../host/host_operations';
 import {
   isStandardBase64,
   type ScreenRect,
+  type SharedContent,
   type ShareSheet,
 } from '../platform/share_sheet';
 import type { SystemBack } from '../platform/system_back';
 import type {
+  ChannelFileMessage,
   ChannelMessage,
   FileSelectionRequest,
   NavigationDecision,
@@ -128,7 +130,10 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
       controller.close().catch(() => {});
     });
     await controller.enableUnrestrictedScripts();
-    await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage);
+    // A large document is decoded into a file as it arrives, never held whole.
+    await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage, {
+      contentToFile: { limit: LONGEST_SAVE_MESSAGE },
+    });
     await controller.allowMediaPlaybackWithoutUserGesture();
     await controller.setFileSelectionHandler(this.pickFiles);
     const handlers: ViewHandlers = {
@@ -207,23 +212,36 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
   }
 
   /** Saves a page's document through the share sheet, one at a time. */
-  readonly share = async (message: string): Promise<void> => {
-    if (this.state.sharing || message.length > LONGEST_SAVE_MESSAGE) return;
+  readonly share = async (
+    message: string | ChannelFileMessage,
+  ): Promise<void> => {
+    // A large message's content was checked and decoded by the view as it
+    // arrived; its other fields get the same checks as a small one's.
+    const large = typeof message === 'string' ? undefined : message;
+    const { length } = message;
+    if (this.state.sharing || length > LONGEST_SAVE_MESSAGE) return;
     this.setState({ sharing: true });
     try {
-      const save = JSON.parse(message) as JsonValue;
+      const save = JSON.parse(
+        typeof message === 'string' ? message : message.fields,
+      ) as JsonValue;
       if (!isJsonObject(save)) throw new TypeError('not a save message');
       const name = sharedFileName(textOf(save.name, DEFAULT_SHARED_NAME));
       if (!this.shown) return;
-      const { content } = save;
-      if (typeof content !== 'string' || !isStandardBase64(content)) {
-        throw new TypeError('the content is not base64');
+      let content: SharedContent;
+      if (large) {
+        if (!large.file) throw new TypeError('the content is not base64');
+        content = { file: large.file.path };
+      } else {
+        if (typeof save.content !== 'string' || !isStandardBase64(save.content))
+          throw new TypeError('the content is not base64');
+        content = { base64: save.content };
       }
       const type = textOf(save.type, DEFAULT_SAVE_TYPE);
       await this.deps.shareSheet.share({
         name,
         type,
-        content: { base64: content },
+        content,
         anchor: this.frame,
       });
     } catch {
@@ -240,7 +258,7 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
   /** Only the office's own frames may save: never an embedded foreign frame. */
   private readonly onSaveMessage = (message: ChannelMessage): void => {
     if (!this.office || message.origin !== this.office.origin) return;
-    this.share(message.text).catch(() => {});
+    this.share(message.large ?? message.text).catch(() => {});
   };
 
   private readonly decide = (url: string): NavigationDecision => {
