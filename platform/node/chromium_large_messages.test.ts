@@ -8,7 +8,7 @@ import { serverCertificate } from '../../test/test_certificates';
 import { TestServer } from '../../test/test_server';
 import { eventually, ViewRecorder } from '../../test/web_view_recorder';
 import { htmlPage } from '../../test/web_view_servers';
-import { LARGE_MESSAGE_CHARS } from '../web_view';
+import { LARGE_MESSAGE_CHARS, type ChannelMessage } from '../web_view';
 import {
   ChromiumWebViews,
   shutdownChromium,
@@ -51,7 +51,7 @@ function expectedBytes(n: number): Buffer {
   return b;
 }
 
-async function received(build: string) {
+async function received(build: string, count = 1) {
   const path = `/large/${opened.length}`;
   site.on('GET', path, htmlPage(postingPage(build)));
   const recorder = new ViewRecorder();
@@ -65,10 +65,12 @@ async function received(build: string) {
   await view.load(`${site.origin}${path}`);
   await eventually(
     () => recorder.messages.length,
-    count => count === 1,
+    n => n === count,
   );
+  received.messages = recorder.messages;
   return recorder.messages[0];
 }
+received.messages = [] as ChannelMessage[];
 
 const BIG = 3 * 1024 * 1024;
 
@@ -129,6 +131,29 @@ it('keeps a name of 1,000 characters whole in the fields, for the app to shorten
   );
   expect(JSON.parse(message.large!.fields).name).toBe(name);
   expect(message.large!.file!.size).toBe(BIG);
+});
+
+it('gives a large message of an embedded frame that frame’s origin', async () => {
+  const other = await TestServer.start();
+  try {
+    other.on(
+      'GET',
+      '/inner',
+      htmlPage(
+        postingPage(`JSON.stringify({ content: base64(bytes(${BIG})) })`),
+      ),
+    );
+    const message = await received(
+      `(document.documentElement.insertAdjacentHTML('beforeend', '<iframe src="${other.origin}/inner"></iframe>'), 'x')`,
+      2,
+    );
+    const large = received.messages.find(m => m.large);
+    expect(message.text).toBe('x');
+    expect(large?.origin).toBe(other.origin);
+    expect(large?.large?.file?.size).toBe(BIG);
+  } finally {
+    await other.close();
+  }
 });
 
 it('delivers a small message as its text', async () => {

@@ -120,12 +120,19 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly events: PageEvents;
   private readonly grants: MediaGrants;
   private readonly heldGrants: string[] = [];
-  /** Large messages on their way, by the frame that posts them. */
-  private readonly arriving = new WeakMap<
-    Frame,
+  /** Large messages on their way, by the document (execution context) that posts them. */
+  private readonly arriving = new Map<
+    number,
     Map<string, { decoder: ContentFileDecoder; next: number }>
   >();
   private readonly openDecoders = new Set<ContentFileDecoder>();
+  /** The origin of each page document's execution context, as Chromium reports it. */
+  private readonly contextOrigins = new Map<number, string>();
+  /** Per part binding, what takes its parts. */
+  private readonly partTakers = new Map<
+    string,
+    (context: number, payload: string) => void
+  >();
   private closed = false;
 
   private constructor(
@@ -226,37 +233,76 @@ export class ChromiumWebViewController implements WebViewController {
     });
     const toFile = options.contentToFile;
     if (toFile) {
-      // A large message comes in parts, each decoded into the file as it
-      // arrives; the sender is the frame that posted every part.
-      await this.page.exposeBinding(
-        channelPartBinding(name),
-        (source, id: unknown, seq: unknown, last: unknown, text: unknown) => {
-          if (this.closed) return;
-          const message = this.messagePart(
-            source.frame,
-            String(id),
-            Number(seq),
-            last === true,
-            String(text),
-            toFile.limit,
-          );
-          if (message)
-            deliver({
-              text: '',
-              origin: originOf(source.frame.url()),
-              large: message,
-            });
-        },
-      );
+      // A large message comes in parts on a binding of the protocol itself
+      // (one plain string each, no serializer around it), each decoded into
+      // the file as it arrives; the sender is the document that posted every
+      // part, with the origin Chromium gives that document.
+      const binding = channelPartBinding(name);
+      this.partTakers.set(binding, (context, payload) => {
+        const origin = this.contextOrigins.get(context);
+        if (origin === undefined) return;
+        const [id, seq, last, ...rest] = payload.split('\u0001');
+        const message = this.messagePart(
+          context,
+          id,
+          Number(seq),
+          last === '1',
+          rest.join('\u0001'),
+          toFile.limit,
+        );
+        if (message) deliver({ text: '', origin, large: message });
+      });
+      await this.watchContexts();
+      await this.cdp.send('Runtime.addBinding', { name: binding });
     }
     await this.page.addInitScript(
       channelScript(name, toFile ? LARGE_MESSAGE_CHARS : undefined),
     );
   }
 
+  private contextsWatched = false;
+
+  /** Keeps the origin of every page document, and routes part bindings' calls. */
+  private async watchContexts(): Promise<void> {
+    if (this.contextsWatched) return;
+    this.contextsWatched = true;
+    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      // Only the documents' own worlds: not the driver's isolated ones.
+      if (aux?.isDefault)
+        this.contextOrigins.set(context.id, originOf(context.origin));
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', event => {
+      this.contextGone(event.executionContextId);
+    });
+    this.cdp.on('Runtime.executionContextsCleared', () => {
+      [...this.contextOrigins.keys()].forEach(id => this.contextGone(id));
+    });
+    this.cdp.on('Runtime.bindingCalled', event => {
+      if (this.closed) return;
+      this.partTakers.get(event.name)?.(
+        event.executionContextId,
+        event.payload,
+      );
+    });
+    await this.cdp.send('Runtime.enable');
+  }
+
+  /** A document went: its messages still arriving go with their files. */
+  private contextGone(context: number): void {
+    this.contextOrigins.delete(context);
+    const messages = this.arriving.get(context);
+    if (!messages) return;
+    this.arriving.delete(context);
+    messages.forEach(({ decoder }) => {
+      this.openDecoders.delete(decoder);
+      decoder.abandon();
+    });
+  }
+
   /** One part of a large message; the whole message once its last part came. */
   private messagePart(
-    frame: Frame,
+    frame: number,
     id: string,
     seq: number,
     last: boolean,

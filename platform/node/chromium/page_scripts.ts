@@ -47,7 +47,8 @@ export function channelScript(name: string, largeOver?: number): string {
       let seq = 0;
       for (let at = 0; at < text.length; at += ${MESSAGE_PART_CHARS}) {
         const end = at + ${MESSAGE_PART_CHARS};
-        sendPart(id, seq, end >= text.length, text.slice(at, end));
+        sendPart(id + '\\u0001' + seq + '\\u0001' + (end >= text.length ? '1' : '0') +
+          '\\u0001' + text.slice(at, end));
         seq += 1;
       }
     },
