@@ -64,9 +64,21 @@ function plainPatchedJava() {
   return added;
 }
 
+// A test that hangs (a thread left running keeps its JVM up) fails.
+const TEST_LIMIT_MS = 180_000;
+
 function run(command, args) {
-  const result = spawnSync(command, args, { encoding: 'utf8' });
-  if (result.error) throw result.error;
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    timeout: TEST_LIMIT_MS,
+    killSignal: 'SIGKILL',
+  });
+  if (result.error && result.error.code !== 'ETIMEDOUT') throw result.error;
+  if (result.error)
+    return {
+      ok: false,
+      output: `${result.stdout ?? ''}${result.stderr ?? ''}\ntimed out`,
+    };
   return {
     ok: result.status === 0,
     output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
@@ -87,10 +99,38 @@ function mainClass(file) {
   return pkg ? `${pkg}.${name}` : name;
 }
 
+/**
+ * Library files a test runs besides the plain ones, named on its
+ * `// jvm-sources:` line (paths from the repository's root), compiled over
+ * the stubs in android/jvm-tests/stubs/.
+ */
+function namedSources(tests) {
+  const named = new Set();
+  for (const test of tests) {
+    const text = fs.readFileSync(test, 'utf8');
+    for (const line of text.matchAll(/^\/\/ jvm-sources:(.*)$/gm))
+      for (const file of line[1].trim().split(/\s+/)) {
+        const full = path.join(root, file);
+        if (!fs.existsSync(full))
+          throw new Error(`${file} is missing: run npm ci first`);
+        named.add(full);
+      }
+  }
+  return [...named];
+}
+
 const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
 if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
+const stubs = filesUnder(path.join(root, 'android/jvm-tests/stubs'), name =>
+  name.endsWith('.java'),
+);
 const kotlin = [...plainKotlin(), ...tests.filter(f => f.endsWith('.kt'))];
-const java = [...plainPatchedJava(), ...tests.filter(f => f.endsWith('.java'))];
+const java = [
+  ...plainPatchedJava(),
+  ...namedSources(tests),
+  ...stubs,
+  ...tests.filter(f => f.endsWith('.java')),
+];
 
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
 try {
