@@ -51,13 +51,9 @@ function expectedBytes(n: number): Buffer {
   return b;
 }
 
-async function received(
-  build: string,
-  count = 1,
-  headers: Record<string, string> = {},
-) {
+async function received(build: string, count = 1) {
   const path = `/large/${opened.length}`;
-  site.on('GET', path, htmlPage(postingPage(build), headers));
+  site.on('GET', path, htmlPage(postingPage(build)));
   const recorder = new ViewRecorder();
   const view = await views.create(async () => 'deny');
   opened.push(view);
@@ -158,17 +154,6 @@ it('gives a large message of an embedded frame that frame’s origin', async () 
   } finally {
     await other.close();
   }
-});
-
-it('falls back to parts on the protocol when the page may not reach the loopback transport', async () => {
-  // A page whose policy forbids other connections: the binding's parts still carry it.
-  const message = await received(
-    `JSON.stringify({ name: 'a', content: base64(bytes(${BIG})) })`,
-    1,
-    { 'content-security-policy': "connect-src 'self'" },
-  );
-  expect(message.origin).toBe(site.origin);
-  expect(message.large!.file!.size).toBe(BIG);
 });
 
 it('delivers a small message as its text', async () => {

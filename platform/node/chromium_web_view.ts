@@ -23,7 +23,6 @@ import type {
 } from '../web_view';
 import { checkNewChannel, LARGE_MESSAGE_CHARS } from '../web_view';
 import { ContentFileDecoder } from './content_file_decoder';
-import { MessageEndpoint } from './chromium_message_endpoint';
 import { mediaGrantsOf, type MediaGrants } from './chromium/media_grants';
 import { NavigationGate } from './chromium/navigation_gate';
 import { PageEvents } from './chromium/page_events';
@@ -84,12 +83,8 @@ export class ChromiumWebViews implements WebViews {
       onPermissionRequest,
       this.clock,
       () => this.messageFolder(),
-      this.endpoint,
     );
   }
-
-  /** The loopback transport of every view's large messages. */
-  private readonly endpoint = new MessageEndpoint();
 
   private madeMessageDir: string | undefined;
 
@@ -131,8 +126,6 @@ export class ChromiumWebViewController implements WebViewController {
     Map<string, { decoder: ContentFileDecoder; next: number }>
   >();
   private readonly openDecoders = new Set<ContentFileDecoder>();
-  /** Removes this view's routes of the loopback transport. */
-  private readonly routes: Array<() => void> = [];
   /** The origin of each page document's execution context, as Chromium reports it. */
   private readonly contextOrigins = new Map<number, string>();
   /** Per part binding, what takes its parts. */
@@ -149,7 +142,6 @@ export class ChromiumWebViewController implements WebViewController {
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
     private readonly messageFolder: () => string,
-    private readonly endpoint: MessageEndpoint,
   ) {
     this.gate = new NavigationGate(cdp, mainFrameId, url => this.decide(url));
     this.events = new PageEvents(page, cdp, mainFrameId, () => this.handlers);
@@ -161,7 +153,6 @@ export class ChromiumWebViewController implements WebViewController {
     onPermissionRequest: PermissionRequestHandler,
     clock: Clock,
     messageFolder: () => string,
-    endpoint: MessageEndpoint,
   ): Promise<ChromiumWebViewController> {
     const page = await context.newPage();
     try {
@@ -174,7 +165,6 @@ export class ChromiumWebViewController implements WebViewController {
         onPermissionRequest,
         clock,
         messageFolder,
-        endpoint,
       );
       await controller.start();
       return controller;
@@ -242,7 +232,6 @@ export class ChromiumWebViewController implements WebViewController {
       deliver({ text: String(text), origin: originOf(source.frame.url()) });
     });
     const toFile = options.contentToFile;
-    let endpoint: string | undefined;
     if (toFile) {
       // A large message comes in parts on a binding of the protocol itself
       // (one plain string each, no serializer around it), each decoded into
@@ -265,18 +254,9 @@ export class ChromiumWebViewController implements WebViewController {
       });
       await this.watchContexts();
       await this.cdp.send('Runtime.addBinding', { name: binding });
-      const route = await this.endpoint.route({
-        folder: this.messageFolder,
-        limit: toFile.limit,
-        deliver: (origin, message) => {
-          if (!this.closed) deliver({ text: '', origin, large: message });
-        },
-      });
-      this.routes.push(route.remove);
-      endpoint = route.url;
     }
     await this.page.addInitScript(
-      channelScript(name, toFile ? LARGE_MESSAGE_CHARS : undefined, endpoint),
+      channelScript(name, toFile ? LARGE_MESSAGE_CHARS : undefined),
     );
   }
 
@@ -446,7 +426,6 @@ export class ChromiumWebViewController implements WebViewController {
     this.closed = true;
     this.handlers = null;
     this.fileHandler = null;
-    this.routes.splice(0).forEach(remove => remove());
     // A message cut off by the closing leaves no file behind.
     this.openDecoders.forEach(decoder => decoder.abandon());
     this.openDecoders.clear();

@@ -21,16 +21,10 @@ export const MESSAGE_PART_CHARS = 1024 * 1024;
 
 /**
  * `window[name].postMessage(text)`, frozen and not replaceable. With
- * `largeOver`, a longer text goes as the body of a POST to `endpoint` (the
- * binding's loopback transport), or, where that fails, in parts of
- * MESSAGE_PART_CHARS on the part binding: no single protocol message
- * carries it whole.
+ * `largeOver`, a longer text goes in parts of MESSAGE_PART_CHARS on the
+ * part binding, so that no single protocol message carries it whole.
  */
-export function channelScript(
-  name: string,
-  largeOver?: number,
-  endpoint?: string,
-): string {
+export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   const binding = ${JSON.stringify(channelBinding(name))};
@@ -40,10 +34,14 @@ export function channelScript(
   const sendPart = globalThis[partBinding];
   try { delete globalThis[binding]; delete globalThis[partBinding]; } catch (e) {}
   const largeOver = ${largeOver === undefined ? 'Infinity' : String(largeOver)};
-  const endpoint = ${JSON.stringify(endpoint ?? null)};
-  const fetchOriginal = globalThis.fetch;
   let sent = 0;
-  const inParts = text => {
+  const channel = Object.freeze({
+    postMessage(message) {
+      const text = String(message);
+      if (typeof sendPart !== 'function' || text.length <= largeOver) {
+        send(text);
+        return;
+      }
       sent += 1;
       const id = sent;
       let seq = 0;
@@ -53,22 +51,6 @@ export function channelScript(
           '\\u0001' + text.slice(at, end));
         seq += 1;
       }
-  };
-  const channel = Object.freeze({
-    postMessage(message) {
-      const text = String(message);
-      if (typeof sendPart !== 'function' || text.length <= largeOver) {
-        send(text);
-        return;
-      }
-      if (endpoint === null || typeof fetchOriginal !== 'function') {
-        inParts(text);
-        return;
-      }
-      fetchOriginal.call(globalThis, endpoint, {
-        method: 'POST', mode: 'no-cors', credentials: 'omit', cache: 'no-store',
-        body: text,
-      }).catch(() => inParts(text));
     },
   });
   try {
