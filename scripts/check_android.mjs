@@ -121,7 +121,8 @@ function namedSources(tests) {
 
 const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
 if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
-const stubs = filesUnder(path.join(root, 'android/jvm-tests/stubs'), name =>
+// The stubs belong to the tests beside them.
+const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
   name.endsWith('.java'),
 );
 const kotlin = [...plainKotlin(), ...tests.filter(f => f.endsWith('.kt'))];

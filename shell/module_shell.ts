@@ -592,12 +592,14 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
     }
-    // A page that failed has finished as its error page: the link waits for
-    // the page that replaces it, instead of racing the offline page.
+    // A page that failed has finished as its error page, and the offline
+    // page is no place for it either: the link waits for the shell to land
+    // online, as a link that arrives while offline does.
     const failed = this.failedView === view;
     this.failedView = undefined;
     const target = this.state.resumeTarget;
-    if (failed || !target || !page || page.pathname === ENTRY_PATH) return;
+    if (failed || this.state.offlineShown) return;
+    if (!target || !page || page.pathname === ENTRY_PATH) return;
     this.setState({ resumeTarget: undefined });
     if (page.pathname === target.pathname && page.search === target.search)
       return;
