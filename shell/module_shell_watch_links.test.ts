@@ -244,6 +244,8 @@ describe('deep links in the shell', () => {
 
   it('keeps a link held during the entry when the landing page fails, for the shell back online', async () => {
     server.on('GET', '/bureau/app/', { drop: true });
+    // Unreachable after the shell's first probe: the banner stays while the test looks.
+    side.setupStatuses = [200, 500];
     const shell = openShell();
     await until(() => side.entries.length === 1);
     host.callApp(
