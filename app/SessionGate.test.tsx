@@ -27,7 +27,11 @@ describe('SessionGateView', () => {
       localBureau: {
         available: () => new Promise<boolean>(resolve => (answer = resolve)),
       },
-      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
+      openedFiles: {
+        arrivals: new ObservableCounter(),
+        queue: [],
+        start: () => {},
+      },
       flows: {
         configureServer: async () => {},
         openSignup: async () => {},
@@ -49,7 +53,11 @@ describe('SessionGateView', () => {
       platform: viewPlatform(),
       identity: new ClientIdentity(),
       localBureau: { available: async () => false },
-      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
+      openedFiles: {
+        arrivals: new ObservableCounter(),
+        queue: [],
+        start: () => {},
+      },
       flows: {
         configureServer: async () => {},
         openSignup: async () => {},

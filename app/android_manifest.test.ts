@@ -158,6 +158,8 @@ describe('the app manifest', () => {
         'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
         'android.permission.WAKE_LOCK',
         'android.permission.ACCESS_WIFI_STATE',
+        'android.permission.USE_BIOMETRIC',
+        'android.permission.USE_FINGERPRINT',
       ]),
     );
     expect(asked.filter(name => removed.includes(name))).toEqual([]);

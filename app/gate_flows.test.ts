@@ -65,7 +65,11 @@ describe('the gate’s settings and sign-up flows', () => {
       platform,
       identity: new ClientIdentity(),
       localBureau: { available: async () => false },
-      openedFiles: { arrivals: new ObservableCounter(), start: () => {} },
+      openedFiles: {
+        arrivals: new ObservableCounter(),
+        queue: [],
+        start: () => {},
+      },
       flows: gateFlows({
         platform,
         host: new HostOperations(platform.host),

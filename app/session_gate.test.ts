@@ -15,9 +15,15 @@ import { SessionGate, type GateFlows, type GateScreen } from './session_gate';
 
 class FakeIntake {
   readonly arrivals = new ObservableCounter();
+  readonly queue: string[] = [];
   starts = 0;
   start(): void {
     this.starts++;
+  }
+  /** A batch handed over, as the registry queues it and tells its listeners. */
+  hand(...paths: string[]): void {
+    this.queue.push(...paths);
+    this.arrivals.raise();
   }
 }
 
@@ -176,7 +182,7 @@ describe('SessionGate', () => {
   it('a file handed over before start-up shows the local office first, then the shell', async () => {
     await storeSession();
     server.on('POST', '/mobile/api/auth/refresh/', { body: { access: 'a' } });
-    intake.arrivals.raise();
+    intake.hand('/cache/rapport.docx');
     const gate = await startGate(true);
     const screen = gate.screen;
     expect(screen.kind).toBe('localBureau');
@@ -184,12 +190,43 @@ describe('SessionGate', () => {
     expect(kind(gate.screen)).toBe('moduleShell');
   });
 
+  // A gate mounted again in a live process (Back, then the launcher icon)
+  // decides from what is still waiting, not from what ever arrived.
+  it.each([
+    { when: 'a fresh start', handed: 0, taken: 0, shown: 'moduleShell' },
+    {
+      when: 'a fresh start with a file',
+      handed: 1,
+      taken: 0,
+      shown: 'localBureau',
+    },
+    {
+      when: 'after a hand-over still waiting',
+      handed: 2,
+      taken: 1,
+      shown: 'localBureau',
+    },
+    {
+      when: 'after the queue was taken',
+      handed: 2,
+      taken: 2,
+      shown: 'moduleShell',
+    },
+  ])('a gate mounted $when shows $shown', async ({ handed, taken, shown }) => {
+    await storeSession();
+    server.on('POST', '/mobile/api/auth/refresh/', { body: { access: 'a' } });
+    for (let i = 0; i < handed; i++) intake.hand(`/cache/f${i}.docx`);
+    intake.queue.splice(0, taken);
+    const gate = await startGate(true);
+    expect(kind(gate.screen)).toBe(shown);
+  });
+
   it('a file handed over while the shell shows brings the local office in front, and only with the pack', async () => {
     await storeSession();
     server.on('POST', '/mobile/api/auth/refresh/', { body: { access: 'a' } });
     const gate = await startGate(true);
     expect(kind(gate.screen)).toBe('moduleShell');
-    intake.arrivals.raise();
+    intake.hand('/cache/rapport.docx');
     const screen = gate.screen;
     expect(screen.kind).toBe('localBureau');
     if (screen.kind === 'localBureau') screen.onLeave();
@@ -200,7 +237,7 @@ describe('SessionGate', () => {
     expect(kind(gate.screen)).toBe('login');
 
     const withoutPack = await startGate(false);
-    intake.arrivals.raise();
+    intake.hand('/cache/rapport.docx');
     expect(kind(withoutPack.screen)).toBe('login');
   });
 

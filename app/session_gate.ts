@@ -21,6 +21,8 @@ export interface ArrivalCount {
 /** The intake of files handed over by other apps. */
 export interface OpenedFilesIntake {
   readonly arrivals: ArrivalCount;
+  /** The paths still waiting to be opened. */
+  readonly queue: readonly string[];
   start(): unknown;
 }
 
@@ -106,7 +108,10 @@ export class SessionGate extends ScreenState<GateState> {
       this.setState({ localAvailable });
       const settings = await ServerSettings.load(this.deps.platform);
       if (settings) this.replaceClient(settings);
-      if (this.deps.openedFiles.arrivals.value > 0 && localAvailable)
+      // What is waiting, not what ever arrived: a gate mounted again in the
+      // same process (a new activity) after the files were opened shows its
+      // usual screen, not the local office.
+      if (this.deps.openedFiles.queue.length > 0 && localAvailable)
         this.setState({ openedFileShown: true });
       outcome = await this.state.api.restoreSession();
     } catch {

@@ -711,6 +711,54 @@ describe('saving a page’s document', () => {
       expect(messages).toEqual([]);
     });
 
+    describe('a large save, decoded into a file by the view', () => {
+      const decoded = (fields: Record<string, unknown>, bytes: string) => {
+        const dir = fs.mkdtempSync(path.join(scratch, 'large-save-'));
+        const file = path.join(dir, 'decoded');
+        fs.writeFileSync(file, Buffer.from(bytes, 'base64'));
+        return {
+          length: 2_000_000,
+          fields: JSON.stringify({ type: 'application/pdf', ...fields }),
+          file: { path: file, size: fs.statSync(file).size },
+        };
+      };
+
+      it.each([
+        [{ name: 'a/b:c.pdf' }, 'a_b_c.pdf'],
+        [{ name: 'é'.repeat(999) + 'x' }, 'é'.repeat(119) + 'x'],
+        [{}, 'fichier-velm'],
+      ])('%j shares the file as %s', async (fields, expected) => {
+        const { screen, sheet, messages } = makeScreen();
+        await screen.share(decoded(fields, 'JVBERg=='));
+        expect(sheet.shared).toEqual([
+          {
+            name: expected,
+            type: 'application/pdf',
+            content: 'JVBERg==',
+            anchor: undefined,
+          },
+        ]);
+        expect(messages).toEqual([]);
+      });
+
+      it.each([
+        ['content the view refused', { file: null }],
+        ['fields that are not JSON', { fields: '{"name":' }],
+      ])('shows the save failure for %s', async (_, change) => {
+        const { screen, sheet, messages } = makeScreen();
+        await screen.share({ ...decoded({}, 'AA=='), ...change });
+        expect(sheet.shared).toEqual([]);
+        expect(messages.map(m => m.text)).toEqual([SAVE_FAILED]);
+      });
+
+      it('drops one longer than the limit without a word', async () => {
+        const { screen, sheet, messages } = makeScreen();
+        await screen.share({ ...decoded({}, 'AA=='), length: 72_000_001 });
+        expect(sheet.shared).toEqual([]);
+        expect(messages).toEqual([]);
+      });
+    });
+
     it('shares nothing for a screen that went', async () => {
       const { screen, sheet, messages } = makeScreen();
       screen.dispose();

@@ -5,9 +5,14 @@ import type { UiNotices } from '../kit/ui_services';
 import type { HostOperations } from '../host/host_operations';
 import { OutsideOpenPacing } from '../host/outside_pacing';
 import type { Clock } from '../platform/clock';
-import type { ScreenRect, ShareSheet } from '../platform/share_sheet';
+import type {
+  ScreenRect,
+  SharedContent,
+  ShareSheet,
+} from '../platform/share_sheet';
 import type { SystemBack } from '../platform/system_back';
 import type {
+  ChannelFileMessage,
   ChannelMessage,
   FileSelectionRequest,
   NavigationDecision,
@@ -131,7 +136,10 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
       controller.close().catch(() => {});
     });
     await controller.enableUnrestrictedScripts();
-    await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage);
+    // A large document is decoded into a file as it arrives, never held whole.
+    await controller.addScriptChannel(SAVE_CHANNEL, this.onSaveMessage, {
+      contentToFile: { limit: LONGEST_SAVE_MESSAGE },
+    });
     await controller.allowMediaPlaybackWithoutUserGesture();
     await controller.setFileSelectionHandler(this.pickFiles);
     const handlers: ViewHandlers = {
@@ -210,25 +218,38 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
   }
 
   /** Saves a page's document through the share sheet, one at a time. */
-  readonly share = async (message: string): Promise<void> => {
-    if (this.state.sharing || message.length > LONGEST_SAVE_MESSAGE) return;
+  readonly share = async (
+    message: string | ChannelFileMessage,
+  ): Promise<void> => {
+    // A large message's content was checked and decoded by the view as it
+    // arrived; its other fields get the same checks as a small one's.
+    const large = typeof message === 'string' ? undefined : message;
+    const { length } = message;
+    if (this.state.sharing || length > LONGEST_SAVE_MESSAGE) return;
     this.setState({ sharing: true });
     try {
-      const save = JSON.parse(message) as JsonValue;
+      const save = JSON.parse(
+        typeof message === 'string' ? message : message.fields,
+      ) as JsonValue;
       if (!isJsonObject(save)) throw new TypeError('not a save message');
       const name = sharedFileName(textOf(save.name, DEFAULT_SHARED_NAME));
       if (!this.shown) return;
-      const { content } = save;
-      // Whether it is base64 the share sheet checks as it decodes: on the
-      // phone in native code, off the JavaScript thread.
-      if (typeof content !== 'string') {
-        throw new TypeError('the content is not base64');
+      let content: SharedContent;
+      if (large) {
+        if (!large.file) throw new TypeError('the content is not base64');
+        content = { file: large.file.path };
+      } else {
+        // Whether it is base64 the share sheet checks as it decodes: on the
+        // phone in native code, off the JavaScript thread.
+        if (typeof save.content !== 'string')
+          throw new TypeError('the content is not base64');
+        content = { base64: save.content };
       }
       const type = textOf(save.type, DEFAULT_SAVE_TYPE);
       await this.deps.shareSheet.share({
         name,
         type,
-        content: { base64: content },
+        content,
         anchor: this.frame,
       });
     } catch {
@@ -245,7 +266,7 @@ export class LocalBureauScreen extends ScreenState<LocalBureauScreenState> {
   /** Only the office's own frames may save: never an embedded foreign frame. */
   private readonly onSaveMessage = (message: ChannelMessage): void => {
     if (!this.office || message.origin !== this.office.origin) return;
-    this.share(message.text).catch(() => {});
+    this.share(message.large ?? message.text).catch(() => {});
   };
 
   private readonly decide = (

@@ -6,8 +6,15 @@ export interface ScreenRect {
   height: number;
 }
 
-/** The bytes of a shared file, or their standard base64 text (no line breaks). */
-export type SharedContent = { bytes: Uint8Array } | { base64: string };
+/**
+ * The bytes of a shared file, their standard base64 text (no line breaks),
+ * or a file of the app's own that holds them (a web view's large message),
+ * which the share sheet moves into its folder.
+ */
+export type SharedContent =
+  | { bytes: Uint8Array }
+  | { base64: string }
+  | { file: string };
 
 /** One file offered to the other apps through the system share sheet. */
 export interface SharedFile {

@@ -68,14 +68,50 @@ export interface NavigationHandlers {
   onRenderProcessGone?: (report: RenderProcessGoneReport) => void;
 }
 
+/**
+ * A large message of the form {…, "content": "<base64>", …} that the binding
+ * read as it arrived, writing the content's bytes into a file: the whole
+ * text never becomes one string on the app's side.
+ */
+export interface ChannelFileMessage {
+  /** Characters of the whole message as the page posted it. */
+  length: number;
+  /** The other members, as the text of a JSON object; not checked. */
+  fields: string;
+  /**
+   * The content's bytes, in a file private to the app that the receiver may
+   * move; null when the message was longer than the channel's limit, was no
+   * JSON object, or its content was no string of standard base64.
+   */
+  file: { path: string; size: number } | null;
+}
+
 /** A text a page posted on a script channel. */
 export interface ChannelMessage {
+  /** The text; empty for a message that came as a file (`large`). */
   text: string;
   /**
    * Origin of the frame that posted it ("null" when opaque), so that a
    * message from an embedded frame can be told from one of the page.
    */
   origin: string;
+  /** Set for a message past `LARGE_MESSAGE_CHARS` on a channel with `contentToFile`. */
+  large?: ChannelFileMessage;
+}
+
+/**
+ * Messages longer than this, on a channel added with `contentToFile`, reach
+ * the app as a `ChannelFileMessage`; shorter ones as their text.
+ */
+export const LARGE_MESSAGE_CHARS = 1024 * 1024;
+
+export interface ChannelOptions {
+  /**
+   * Large messages are JSON objects whose "content" is base64: the binding
+   * decodes it into a file as the message arrives, writing nothing past
+   * `limit` characters of message.
+   */
+  contentToFile?: { limit: number };
 }
 
 export type ChannelListener = (message: ChannelMessage) => void;
@@ -142,7 +178,11 @@ export interface WebViewController {
    * Installs `window[name].postMessage(text)` in every new document, frozen
    * so that pages cannot replace it; each message goes to the listener.
    */
-  addScriptChannel(name: string, listener: ChannelListener): Promise<void>;
+  addScriptChannel(
+    name: string,
+    listener: ChannelListener,
+    options?: ChannelOptions,
+  ): Promise<void>;
   /** Replaces the whole handler set. */
   setNavigationHandlers(handlers: NavigationHandlers): Promise<void>;
   /**

@@ -6,7 +6,11 @@ import { ScreenState } from '../kit/screen_state';
 import { DEFAULT_SHARED_NAME, sharedFileName } from '../kit/shared_file_name';
 import type { UiNotices } from '../kit/ui_services';
 import type { Platform } from '../platform/platform';
-import { isStandardBase64, type ScreenRect } from '../platform/share_sheet';
+import {
+  isStandardBase64,
+  type ScreenRect,
+  type SharedContent,
+} from '../platform/share_sheet';
 import type {
   ChannelMessage,
   NavigationDecision,
@@ -147,6 +151,8 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
   private readonly watch: ConnectivityWatch;
   private screenRect: ScreenRect | undefined;
   private readonly pacing: OutsideOpenPacing;
+  /** The view whose page last failed to load, until its error page finishes. */
+  private failedView: WebViewController | undefined;
 
   constructor(options: ModuleShellOptions) {
     super({
@@ -442,7 +448,9 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     origin: URL,
     message: ChannelMessage,
   ): Promise<void> {
-    if (this.state.sharing || message.text.length > MAX_MESSAGE_CHARS) return;
+    const { large } = message;
+    const length = large ? large.length : message.text.length;
+    if (this.state.sharing || length > MAX_MESSAGE_CHARS) return;
     // Only the platform's own page may hand a file over, not a frame inside it.
     if (!atOrigin(message.origin, origin)) return;
     // Taken before the wait, so that a second message during it is dropped too.
@@ -450,15 +458,26 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     try {
       if (!atOrigin((await view.currentUrl()) ?? '', origin)) return;
       try {
-        const decoded: unknown = JSON.parse(message.text);
+        // A large message's content was checked and decoded by the view as
+        // it arrived; its other fields get the same checks as a small one's.
+        const decoded: unknown = JSON.parse(
+          large ? large.fields : message.text,
+        );
         if (typeof decoded !== 'object' || decoded === null)
           throw new TypeError('not an object');
         const fields = decoded as Record<string, unknown>;
-        if (
-          typeof fields.content !== 'string' ||
-          !isStandardBase64(fields.content)
-        )
-          throw new TypeError('content is not base64');
+        let content: SharedContent;
+        if (large) {
+          if (!large.file) throw new TypeError('content is not base64');
+          content = { file: large.file.path };
+        } else {
+          if (
+            typeof fields.content !== 'string' ||
+            !isStandardBase64(fields.content)
+          )
+            throw new TypeError('content is not base64');
+          content = { base64: fields.content };
+        }
         const name = sharedFileName(
           fields.name === undefined ? DEFAULT_SHARED_NAME : String(fields.name),
         );
@@ -468,7 +487,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
         await this.ports.shareSheet.share({
           name,
           type,
-          content: { base64: fields.content },
+          content,
           anchor: this.screenRect,
         });
       } catch {
@@ -509,9 +528,15 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       }),
     );
     await view.enableUnrestrictedScripts();
-    await view.addScriptChannel(DOWNLOAD_CHANNEL, message => {
-      this.share(view, origin, message).catch(ignore);
-    });
+    await view.addScriptChannel(
+      DOWNLOAD_CHANNEL,
+      message => {
+        this.share(view, origin, message).catch(ignore);
+      },
+      // A download is decoded into a file as it arrives: on the phone its
+      // 70 million characters never become one string of the app's.
+      { contentToFile: { limit: MAX_MESSAGE_CHARS } },
+    );
     await view.setNavigationHandlers(this.handlersFor(view, origin));
     return view;
   }
@@ -645,7 +670,13 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
       // The web session now lives in a cookie: keep it if the app is killed.
       this.ports.webViews.flushCookies().catch(ignore);
     }
+    // A page that failed has finished as its error page, and the offline
+    // page is no place for it either: the link waits for the shell to land
+    // online, as a link that arrives while offline does.
+    const failed = this.failedView === view;
+    this.failedView = undefined;
     const target = this.state.resumeTarget;
+    if (failed || this.state.offlineShown) return;
     if (!target || !page || page.pathname === ENTRY_PATH) return;
     this.setState({ resumeTarget: undefined });
     if (page.pathname === target.pathname && page.search === target.search)
@@ -680,6 +711,7 @@ export class ModuleShell extends ScreenState<ModuleShellState> {
     isForMainFrame: boolean,
   ): void {
     if (!isForMainFrame || !this.shown) return;
+    this.failedView = view;
     const { logoutRequested, offlinePageOpened } = this.state;
     if (logoutRequested) {
       this.logout().catch(ignore);

@@ -242,6 +242,27 @@ describe('deep links in the shell', () => {
     expect(shell.state.resumeTarget).toBeUndefined();
   });
 
+  it('keeps a link held during the entry when the landing page fails, for the shell back online', async () => {
+    server.on('GET', '/bureau/app/', { drop: true });
+    // Unreachable after the shell's first probe: the banner stays while the test looks.
+    side.setupStatuses = [200, 500];
+    const shell = openShell();
+    await until(() => side.entries.length === 1);
+    host.callApp(
+      'velm/links',
+      'open',
+      'velm-docs://open?path=/bureau/docx/nouveau/',
+    );
+    await until(() => shell.state.resumeTarget !== undefined);
+    await until(() => shell.state.offlineShown);
+    await untilAt(shell, COLLECTE);
+    await until(() => server.requestsTo(COLLECTE).length > 0);
+    // The offline page has finished: neither it nor the failed page took the link.
+    await until(() => shell.state.progress === 100);
+    expect(shell.state.resumeTarget?.pathname).toBe('/bureau/docx/nouveau/');
+    expect(server.requestsTo('/bureau/docx/nouveau/')).toHaveLength(0);
+  });
+
   it('loads a link at once on an ordinary page, the bottom bar following', async () => {
     const shell = openShell();
     await untilAt(shell, '/bureau/app/');

@@ -31,7 +31,11 @@ export class NativeShareSheet implements ShareSheet {
     if (await fs.exists(folder)) await fs.unlink(folder);
     await fs.mkdir(folder);
     const target = `${folder}/${name}`;
-    if ('base64' in file.content && this.packBytes) {
+    if ('file' in file.content) {
+      // Decoded natively as the web view read it: moved, never read here.
+      if (!(await fs.mv(file.content.file, target)))
+        throw new Error('the file could not be moved');
+    } else if ('base64' in file.content && this.packBytes) {
       await this.packBytes.writeBase64(target, file.content.base64);
     } else {
       // Without our module: the library's decoder skips bad characters.

@@ -1,6 +1,7 @@
 import { withTimeLimit, type Clock } from '../clock';
 import type {
   ChannelListener,
+  ChannelOptions,
   FileSelectionHandler,
   NavigationDecision,
   NavigationHandlers,
@@ -8,7 +9,7 @@ import type {
   WebViewController,
   WebViewResource,
 } from '../web_view';
-import { checkNewChannel } from '../web_view';
+import { checkNewChannel, LARGE_MESSAGE_CHARS } from '../web_view';
 import {
   bridgeScript,
   mediaAnswerScript,
@@ -59,9 +60,11 @@ const resultTimeLimitMs = 5000;
  * - Navigation: the library asks onShouldStartLoadWithRequest for the main
  *   frame's link, script and redirect navigations (not for POST forms, nor
  *   for the app's own loads, which this controller submits to the policy
- *   itself). When the JavaScript thread does not answer within 250 ms, our
- *   patch lets a hop within the page's origin through, as the library does,
- *   and holds any other back until the late answer, loading it on "allow".
+ *   itself). When the JavaScript thread does not answer within 250 ms (in
+ *   all: our patch keeps the wait to that), the navigation is held back,
+ *   whatever its origin, and loaded only if the late answer is "allow". A
+ *   main-frame request of any method but GET to another origin than the
+ *   page's, which the policy is never asked about, is blocked natively.
  * - The bridge script runs before the page's own scripts (a document-start
  *   script, patched in, where the phone's WebView supports it; otherwise
  *   when the page starts, as the library does).
@@ -82,6 +85,8 @@ export class NativeWebViewController implements WebViewController {
   };
   private readonly listeners = new Set<() => void>();
   private readonly channels = new Map<string, ChannelListener>();
+  /** Channels whose large messages the library decodes into files. */
+  private readonly largeChannels: string[] = [];
   private handlers: NavigationHandlers | null = {};
   private mounted: MountedWebView | null = null;
   private readonly queued: string[] = [];
@@ -140,13 +145,19 @@ export class NativeWebViewController implements WebViewController {
   async addScriptChannel(
     name: string,
     listener: ChannelListener,
+    options: ChannelOptions = {},
   ): Promise<void> {
     checkNewChannel(name, this.channels);
     this.channels.set(name, listener);
+    // The library's decoder has the download's limit of its own
+    // (VelmLargeMessages.LIMIT); the listener checks the length again.
+    if (options.contentToFile) this.largeChannels.push(name);
     this.change({
-      injectedJavaScriptBeforeContentLoaded: bridgeScript([
-        ...this.channels.keys(),
-      ]),
+      injectedJavaScriptBeforeContentLoaded: bridgeScript(
+        [...this.channels.keys()],
+        this.largeChannels,
+        LARGE_MESSAGE_CHARS,
+      ),
     });
   }
 
@@ -281,6 +292,17 @@ export class NativeWebViewController implements WebViewController {
         if (!listener) return;
         try {
           listener({ text: envelope.text, origin });
+        } catch {
+          // The listener's failure stays on the app's side.
+        }
+        return;
+      }
+      case 'file': {
+        const listener = this.channels.get(envelope.channel);
+        if (!listener || !this.largeChannels.includes(envelope.channel)) return;
+        const { length, fields, file } = envelope;
+        try {
+          listener({ text: '', origin, large: { length, fields, file } });
         } catch {
           // The listener's failure stays on the app's side.
         }

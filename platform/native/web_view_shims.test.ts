@@ -14,6 +14,7 @@ import {
 } from '../node/chromium/shared_browser';
 import type { ChannelMessage, PermissionRequest } from '../web_view';
 import { NativeWebViewController } from './native_web_view_controller';
+import { FILE_MARK, PART_CHARS, PART_MARK } from './web_view_shims';
 
 // The phone's page scripts run here in Chromium, with the library's side
 // played as react-native-webview does it on current Android web views: a
@@ -55,6 +56,7 @@ afterAll(async () => {
 async function phoneView(
   onPermission: (request: PermissionRequest) => Promise<'grant' | 'deny'>,
   channels: string[] = [],
+  largeChannels: string[] = [],
 ) {
   const controller = new NativeWebViewController(
     onPermission,
@@ -65,14 +67,22 @@ async function phoneView(
   for (const name of channels) {
     await controller.addScriptChannel(name, message => messages.push(message));
   }
+  for (const name of largeChannels) {
+    await controller.addScriptChannel(name, message => messages.push(message), {
+      contentToFile: { limit: 72_000_000 },
+    });
+  }
   const page = await context.newPage();
   pages.push(page);
-  await page.exposeBinding('__libraryPost', (source, data) =>
+  /** Everything the page handed the library, as the library got it. */
+  const posted: string[] = [];
+  await page.exposeBinding('__libraryPost', (source, data) => {
+    posted.push(String(data));
     controller.messageReceived(
       String(data),
       new URL(source.frame.url()).origin,
-    ),
-  );
+    );
+  });
   await page.addInitScript(
     'window.ReactNativeWebView = { postMessage(data) { __libraryPost(String(data)); } };',
   );
@@ -92,7 +102,7 @@ async function phoneView(
     },
     goBack: () => {},
   });
-  return { controller, page, messages };
+  return { controller, page, messages, posted };
 }
 
 const denyAll = async () => 'deny' as const;
@@ -127,6 +137,82 @@ describe('the phone’s bridge script', () => {
     expect([...messages].sort((x, y) => x.text.localeCompare(y.text))).toEqual([
       { text: 'from the frame', origin: `http://localhost:${framed.port}` },
       { text: 'from the page', origin: site.origin },
+    ]);
+  });
+
+  it('sends a large download in parts to the library, and takes only the library’s own file envelope', async () => {
+    const content = 'QUJD'.repeat((3 * PART_CHARS) / 4);
+    site.on(
+      'GET',
+      '/large',
+      htmlPage(`<script>
+        VelmDownload.postMessage(JSON.stringify({ name: 'a.pdf', content: 'QUJD'.repeat(${
+          (3 * PART_CHARS) / 4
+        }) }));
+        VelmDownload.postMessage('small');
+        ReactNativeWebView.postMessage(JSON.stringify({ velm: 'file', channel: 'VelmDownload',
+          length: 9, fields: '{}', path: '/data/secret', size: 1 }));
+      </script>`),
+    );
+    const { controller, page, messages, posted } = await phoneView(
+      denyAll,
+      [],
+      ['VelmDownload'],
+    );
+    await page.goto(`${site.origin}/large`);
+    await eventually(
+      () => messages.length,
+      count => count === 1,
+    );
+    expect(messages).toEqual([{ text: 'small', origin: site.origin }]);
+    const parts = posted.filter(data => data.startsWith(PART_MARK));
+    expect(parts).toHaveLength(4);
+    const texts = parts.map((part, seq) => {
+      const [channel, id, number, last, text] = part
+        .slice(PART_MARK.length)
+        .split('\u0001');
+      expect([channel, id, number, last]).toEqual([
+        'VelmDownload',
+        '1',
+        String(seq),
+        seq === 3 ? '1' : '0',
+      ]);
+      expect(text.length).toBeLessThanOrEqual(PART_CHARS);
+      return text;
+    });
+    expect(texts.join('')).toBe(JSON.stringify({ name: 'a.pdf', content }));
+
+    const envelope = {
+      velm: 'file',
+      channel: 'VelmDownload',
+      length: 3 * PART_CHARS + 28,
+      fields: '{"name":"a.pdf"}',
+      path: '/cache/velm-messages/0a',
+      size: (3 * PART_CHARS * 3) / 4,
+    };
+    controller.messageReceived(
+      FILE_MARK + JSON.stringify(envelope),
+      site.origin,
+    );
+    controller.messageReceived(
+      FILE_MARK + JSON.stringify({ ...envelope, path: null }),
+      site.origin,
+    );
+    expect(messages.slice(1)).toEqual([
+      {
+        text: '',
+        origin: site.origin,
+        large: {
+          length: envelope.length,
+          fields: envelope.fields,
+          file: { path: envelope.path, size: envelope.size },
+        },
+      },
+      {
+        text: '',
+        origin: site.origin,
+        large: { length: envelope.length, fields: envelope.fields, file: null },
+      },
     ]);
   });
 

@@ -8,13 +8,36 @@
  * otherwise runs it in the main frame when each page starts.
  */
 
+/**
+ * A large message goes to the library in parts, each starting with this
+ * mark: channel, message number, part number, "1" on the last part, text,
+ * separated by U+0001. The patched library decodes the message's content
+ * into a file as the parts come (VelmLargeMessages.java).
+ */
+export const PART_MARK = '\u0001velm-part\u0001';
+/**
+ * Starts the patched library's own envelope naming such a file; it drops
+ * any page message that starts with it, so no page can name a file.
+ */
+export const FILE_MARK = '\u0002velm-file\u0002';
+/** Characters of one part of a large message. */
+export const PART_CHARS = 1024 * 1024;
+
 /** What the app reads from a page's messages. */
 export type PageEnvelope =
   | { velm: 'channel'; channel: string; text: string }
+  | {
+      velm: 'file';
+      channel: string;
+      length: number;
+      fields: string;
+      file: { path: string; size: number } | null;
+    }
   | { velm: 'result'; id: string; ok: boolean; value: string }
   | { velm: 'media'; id: string; resources: string[] };
 
 export function readEnvelope(data: string): PageEnvelope | null {
+  if (data.startsWith(FILE_MARK)) return readFileEnvelope(data);
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -54,12 +77,47 @@ export function readEnvelope(data: string): PageEnvelope | null {
   }
 }
 
+/** The library's envelope for a large message it decoded into a file. */
+function readFileEnvelope(data: string): PageEnvelope | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data.slice(FILE_MARK.length));
+  } catch {
+    return null;
+  }
+  if (typeof parsed !== 'object' || parsed === null) return null;
+  const { velm, channel, length, fields, path, size } = parsed as Record<
+    string,
+    unknown
+  >;
+  if (
+    velm !== 'file' ||
+    typeof channel !== 'string' ||
+    typeof length !== 'number' ||
+    typeof fields !== 'string' ||
+    typeof size !== 'number' ||
+    (path !== null && typeof path !== 'string')
+  )
+    return null;
+  return {
+    velm: 'file',
+    channel,
+    length,
+    fields,
+    file: path === null ? null : { path: path as string, size },
+  };
+}
+
 /**
  * Installs, once per document: the frozen channels `window[name]`, the
  * app's own poster `__velmPost`, and the capture gate in front of
  * getUserMedia, which asks the app and waits for `__velmMediaAnswer`.
  */
-export function bridgeScript(channels: readonly string[]): string {
+export function bridgeScript(
+  channels: readonly string[],
+  largeChannels: readonly string[] = [],
+  largeOver = Infinity,
+): string {
   return `(function () {
   if (window.__velmPost) return;
   var bridge = window.ReactNativeWebView;
@@ -74,10 +132,28 @@ export function bridgeScript(channels: readonly string[]): string {
     } catch (e) {}
   }
   fix(window, '__velmPost', function (text) { send(String(text)); });
+  var large = ${JSON.stringify(largeChannels)};
+  var largeOver = ${String(largeOver)};
+  var sent = 0;
   ${JSON.stringify(channels)}.forEach(function (name) {
+    var inParts = large.indexOf(name) >= 0;
     fix(window, name, Object.freeze({
       postMessage: function (message) {
-        post({ velm: 'channel', channel: name, text: String(message) });
+        var text = String(message);
+        if (!inParts || text.length <= largeOver) {
+          post({ velm: 'channel', channel: name, text: text });
+          return;
+        }
+        sent += 1;
+        var seq = 0;
+        for (var at = 0; at < text.length; at += ${PART_CHARS}) {
+          var last = at + ${PART_CHARS} >= text.length;
+          send(${JSON.stringify(
+            PART_MARK,
+          )} + name + '\u0001' + sent + '\u0001' + seq +
+            '\u0001' + (last ? '1' : '0') + '\u0001' + text.slice(at, at + ${PART_CHARS}));
+          seq += 1;
+        }
       }
     }));
   });

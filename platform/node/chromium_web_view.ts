@@ -6,8 +6,13 @@ import type {
   Page,
 } from 'playwright-core';
 import { SystemClock, type Clock } from '../clock';
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type {
   ChannelListener,
+  ChannelOptions,
   FileSelectionHandler,
   NavigationDecision,
   NavigationHandlers,
@@ -17,12 +22,14 @@ import type {
   WebViewResource,
   WebViews,
 } from '../web_view';
-import { checkNewChannel } from '../web_view';
+import { checkNewChannel, LARGE_MESSAGE_CHARS } from '../web_view';
+import { ContentFileDecoder } from './content_file_decoder';
 import { mediaGrantsOf, type MediaGrants } from './chromium/media_grants';
 import { NavigationGate } from './chromium/navigation_gate';
 import { PageEvents } from './chromium/page_events';
 import {
   channelBinding,
+  channelPartBinding,
   channelScript,
   mediaAskBinding,
   mediaDoneBinding,
@@ -48,6 +55,11 @@ export interface ChromiumWebViewsOptions {
    */
   trustedCertificates?: readonly string[];
   clock?: Clock;
+  /**
+   * A private folder for the files of large channel messages; a private
+   * temporary one by default.
+   */
+  messageDir?: string;
 }
 
 /**
@@ -57,10 +69,12 @@ export interface ChromiumWebViewsOptions {
 export class ChromiumWebViews implements WebViews {
   private readonly clock: Clock;
   private readonly trusted: readonly string[];
+  private readonly messageDir: string | undefined;
 
   constructor(options: ChromiumWebViewsOptions = {}) {
     this.trusted = options.trustedCertificates ?? [];
     this.clock = options.clock ?? new SystemClock();
+    this.messageDir = options.messageDir;
   }
 
   async create(
@@ -72,7 +86,21 @@ export class ChromiumWebViews implements WebViews {
       context,
       onPermissionRequest,
       this.clock,
+      () => this.messageFolder(),
     );
+  }
+
+  private madeMessageDir: string | undefined;
+
+  private messageFolder(): string {
+    if (this.messageDir) {
+      fs.mkdirSync(this.messageDir, { recursive: true, mode: 0o700 });
+      return this.messageDir;
+    }
+    this.madeMessageDir ??= fs.mkdtempSync(
+      path.join(os.tmpdir(), 'velm-messages-'),
+    );
+    return this.madeMessageDir;
   }
 
   async clearAllCookies(): Promise<void> {
@@ -96,6 +124,19 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly events: PageEvents;
   private readonly grants: MediaGrants;
   private readonly heldGrants: string[] = [];
+  /** Large messages on their way, by the document (execution context) that posts them. */
+  private readonly arriving = new Map<
+    number,
+    Map<string, { decoder: ContentFileDecoder; next: number }>
+  >();
+  private readonly openDecoders = new Set<ContentFileDecoder>();
+  /** The origin of each page document's execution context, as Chromium reports it. */
+  private readonly contextOrigins = new Map<number, string>();
+  /** Per part binding, what takes its parts. */
+  private readonly partTakers = new Map<
+    string,
+    (context: number, payload: string) => void
+  >();
   private closed = false;
 
   private constructor(
@@ -104,6 +145,7 @@ export class ChromiumWebViewController implements WebViewController {
     mainFrameId: string,
     private readonly onPermissionRequest: PermissionRequestHandler,
     private readonly clock: Clock,
+    private readonly messageFolder: () => string,
   ) {
     this.gate = new NavigationGate(cdp, mainFrameId, (url, request) =>
       this.decide(url, request),
@@ -116,6 +158,7 @@ export class ChromiumWebViewController implements WebViewController {
     context: BrowserContext,
     onPermissionRequest: PermissionRequestHandler,
     clock: Clock,
+    messageFolder: () => string,
   ): Promise<ChromiumWebViewController> {
     const page = await context.newPage();
     try {
@@ -127,6 +170,7 @@ export class ChromiumWebViewController implements WebViewController {
         frameTree.frame.id,
         onPermissionRequest,
         clock,
+        messageFolder,
       );
       await controller.start();
       return controller;
@@ -191,24 +235,134 @@ export class ChromiumWebViewController implements WebViewController {
   async addScriptChannel(
     name: string,
     listener: ChannelListener,
+    options: ChannelOptions = {},
   ): Promise<void> {
     checkNewChannel(name, this.channels);
     this.channels.add(name);
+    const deliver = (message: Parameters<ChannelListener>[0]) => {
+      try {
+        listener(message);
+      } catch {
+        // The listener's failure stays on the app's side.
+      }
+    };
     await this.page.exposeBinding(
       channelBinding(name),
       (source, text, origin) => {
         if (this.closed) return;
-        try {
-          listener({
-            text: String(text),
-            origin: securityOrigin(source.frame, origin),
-          });
-        } catch {
-          // The listener's failure stays on the app's side.
-        }
+        deliver({
+          text: String(text),
+          origin: securityOrigin(source.frame, origin),
+        });
       },
     );
-    await this.page.addInitScript(channelScript(name));
+    const toFile = options.contentToFile;
+    if (toFile) {
+      // A large message comes in parts on a binding of the protocol itself
+      // (one plain string each, no serializer around it), each decoded into
+      // the file as it arrives; the sender is the document that posted every
+      // part, with the origin Chromium gives that document.
+      const binding = channelPartBinding(name);
+      this.partTakers.set(binding, (context, payload) => {
+        const origin = this.contextOrigins.get(context);
+        if (origin === undefined) return;
+        const [id, seq, last, ...rest] = payload.split('\u0001');
+        const message = this.messagePart(
+          context,
+          id,
+          Number(seq),
+          last === '1',
+          rest.join('\u0001'),
+          toFile.limit,
+        );
+        if (message) deliver({ text: '', origin, large: message });
+      });
+      await this.watchContexts();
+      await this.cdp.send('Runtime.addBinding', { name: binding });
+    }
+    await this.page.addInitScript(
+      channelScript(name, toFile ? LARGE_MESSAGE_CHARS : undefined),
+    );
+  }
+
+  private contextsWatched = false;
+
+  /** Keeps the origin of every page document, and routes part bindings' calls. */
+  private async watchContexts(): Promise<void> {
+    if (this.contextsWatched) return;
+    this.contextsWatched = true;
+    this.cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      // Only the documents' own worlds: not the driver's isolated ones.
+      if (aux?.isDefault)
+        this.contextOrigins.set(context.id, originOf(context.origin));
+    });
+    this.cdp.on('Runtime.executionContextDestroyed', event => {
+      this.contextGone(event.executionContextId);
+    });
+    this.cdp.on('Runtime.executionContextsCleared', () => {
+      [...this.contextOrigins.keys()].forEach(id => this.contextGone(id));
+    });
+    this.cdp.on('Runtime.bindingCalled', event => {
+      if (this.closed) return;
+      this.partTakers.get(event.name)?.(
+        event.executionContextId,
+        event.payload,
+      );
+    });
+    await this.cdp.send('Runtime.enable');
+  }
+
+  /** A document went: its messages still arriving go with their files. */
+  private contextGone(context: number): void {
+    this.contextOrigins.delete(context);
+    const messages = this.arriving.get(context);
+    if (!messages) return;
+    this.arriving.delete(context);
+    messages.forEach(({ decoder }) => {
+      this.openDecoders.delete(decoder);
+      decoder.abandon();
+    });
+  }
+
+  /** One part of a large message; the whole message once its last part came. */
+  private messagePart(
+    frame: number,
+    id: string,
+    seq: number,
+    last: boolean,
+    text: string,
+    limit: number,
+  ) {
+    let messages = this.arriving.get(frame);
+    if (!messages) {
+      messages = new Map();
+      this.arriving.set(frame, messages);
+    }
+    let arriving = messages.get(id);
+    if (!arriving && seq === 0) {
+      const file = path.join(
+        this.messageFolder(),
+        crypto.randomBytes(16).toString('hex'),
+      );
+      arriving = { decoder: new ContentFileDecoder(file, limit), next: 0 };
+      messages.set(id, arriving);
+      this.openDecoders.add(arriving.decoder);
+    }
+    if (!arriving) return null;
+    if (seq !== arriving.next) {
+      // Parts out of order: the message cannot be read.
+      messages.delete(id);
+      this.openDecoders.delete(arriving.decoder);
+      arriving.decoder.abandon();
+      return null;
+    }
+    arriving.next += 1;
+    arriving.decoder.feed(text);
+    if (!last) return null;
+    messages.delete(id);
+    this.openDecoders.delete(arriving.decoder);
+    return arriving.decoder.finish();
   }
 
   async setNavigationHandlers(handlers: NavigationHandlers): Promise<void> {
@@ -303,6 +457,9 @@ export class ChromiumWebViewController implements WebViewController {
     this.closed = true;
     this.handlers = null;
     this.fileHandler = null;
+    // A message cut off by the closing leaves no file behind.
+    this.openDecoders.forEach(decoder => decoder.abandon());
+    this.openDecoders.clear();
     const held = this.heldGrants.splice(0);
     await Promise.all(held.map(origin => this.grants.release(origin))).catch(
       () => {},

@@ -72,6 +72,7 @@ export function createNodePlatform(
     webViews: new ChromiumWebViews({
       trustedCertificates: options.extraCa ? [options.extraCa] : [],
       clock,
+      messageDir: path.join(dataDir, 'velm-messages'),
     }),
     shareSheet: options.shareSheet ?? new NodeShareSheet(dataDir),
     clipboard: options.clipboard ?? new MemoryClipboard(),

@@ -44,10 +44,12 @@ export class NodeShareSheet implements ShareSheet {
     const target = path.join(this.folder, name);
     if (path.dirname(target) !== this.folder)
       throw new Error('not a plain file name');
-    await fs.writeFile(target, contentPieces(file), {
-      mode: 0o600,
-      flag: 'wx',
-    });
+    if ('file' in file.content) await fs.rename(file.content.file, target);
+    else
+      await fs.writeFile(target, contentPieces(file), {
+        mode: 0o600,
+        flag: 'wx',
+      });
     const presented: PresentedFile = {
       path: target,
       name,
@@ -68,6 +70,7 @@ function* contentPieces(file: SharedFile): Iterable<Uint8Array> {
     yield file.content.bytes;
     return;
   }
+  if (!('base64' in file.content)) return;
   const text = file.content.base64;
   for (let at = 0; at < text.length; at += PIECE_CHARS)
     yield Buffer.from(text.slice(at, at + PIECE_CHARS), 'base64');

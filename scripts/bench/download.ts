@@ -26,7 +26,7 @@ const rounds = 7;
 const fileBytes = 50 * 1024 * 1024;
 const appGoalMs = 500;
 const memoryGoal = 3;
-const wholeGoal = 4;
+const wholeGoal = 3;
 const filePath =
   '/collaboration/cloud/file/0123abcd-4567-89ef-0123-456789abcdef/';
 
@@ -208,7 +208,7 @@ async function main(): Promise<void> {
       runs.map(r => r.channelGrowth / fileBytes),
       2,
       '×',
-    )} the file: the message crossing the channel, copied by the web view binding's CDP client)`,
+    )} the file: the message's parts crossing the channel, each copied by the web view binding's CDP client)`,
   );
   const shares = Object.entries(legs)
     .filter(([name]) => name !== 'whole')
@@ -278,7 +278,7 @@ function channelNote(channelMs: number, wholeMs: number): string {
     0,
   )} ms of ${wholeMs.toFixed(
     0,
-  )} ms carry one 70-million-character string (the file in base64 inside JSON) from the page to the app; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the encoding`;
+  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app in parts of a million characters, each decoded into the file as it arrives; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the encoding`;
 }
 
 main().catch(error => {

@@ -69,16 +69,20 @@ async function main(): Promise<void> {
       runScript(script);
     };
     const addScriptChannel = view.addScriptChannel.bind(view);
-    view.addScriptChannel = (name, listener: ChannelListener) =>
-      addScriptChannel(name, message => {
-        if (message.text.length > 1000) {
-          marks.arrived = Date.now();
-          // The peak so far is the page's and the channel's; the app's own starts here.
-          marks.channelPeak = kib('VmHWM');
-          marks.appBase = resetPeak(false);
-        }
-        listener(message);
-      });
+    view.addScriptChannel = (name, listener: ChannelListener, options) =>
+      addScriptChannel(
+        name,
+        message => {
+          if (message.large || message.text.length > 1000) {
+            marks.arrived = Date.now();
+            // The peak so far is the page's and the channel's; the app's own starts here.
+            marks.channelPeak = kib('VmHWM');
+            marks.appBase = resetPeak(false);
+          }
+          listener(message);
+        },
+        options,
+      );
     return view;
   };
   sheet.present = () => {

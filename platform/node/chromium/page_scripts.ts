@@ -14,17 +14,48 @@ export function channelBinding(name: string): string {
   return `__velmChannel_${name}`;
 }
 
-/** `window[name].postMessage(text)`, frozen and not replaceable. */
-export function channelScript(name: string): string {
+/** The binding that carries a large message of a channel, part by part. */
+export function channelPartBinding(name: string): string {
+  return `__velmChannelPart_${name}`;
+}
+
+/** Characters of one part of a large message. */
+export const MESSAGE_PART_CHARS = 1024 * 1024;
+
+/**
+ * `window[name].postMessage(text)`, frozen and not replaceable. With
+ * `largeOver`, a longer text goes in parts of MESSAGE_PART_CHARS on the
+ * part binding, so that no single protocol message carries it whole.
+ */
+export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   const binding = ${JSON.stringify(channelBinding(name))};
+  const partBinding = ${JSON.stringify(channelPartBinding(name))};
   const send = globalThis[binding];
   const origin = String(self.origin);
   if (typeof send !== 'function') return;
-  try { delete globalThis[binding]; } catch (e) {}
+  const sendPart = globalThis[partBinding];
+  try { delete globalThis[binding]; delete globalThis[partBinding]; } catch (e) {}
+  const largeOver = ${largeOver === undefined ? 'Infinity' : String(largeOver)};
+  let sent = 0;
   const channel = Object.freeze({
-    postMessage(message) { send(String(message), origin); },
+    postMessage(message) {
+      const text = String(message);
+      if (typeof sendPart !== 'function' || text.length <= largeOver) {
+        send(text, origin);
+        return;
+      }
+      sent += 1;
+      const id = sent;
+      let seq = 0;
+      for (let at = 0; at < text.length; at += ${MESSAGE_PART_CHARS}) {
+        const end = at + ${MESSAGE_PART_CHARS};
+        sendPart(id + '\\u0001' + seq + '\\u0001' + (end >= text.length ? '1' : '0') +
+          '\\u0001' + text.slice(at, end));
+        seq += 1;
+      }
+    },
   });
   try {
     Object.defineProperty(globalThis, name, {

@@ -96,7 +96,7 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
   @ReactMethod
   fun initial(promise: Promise) {
     withActivity { activity ->
-      val intent = activity.intent?.takeIf { take(filesTaken, it) }
+      val intent = activity.intent?.takeIf { !fromHistory(it) && take(filesTaken, it) }
       copier.execute {
         try {
           val copied = intent?.let { copyAll(it) } ?: emptyList()
@@ -115,7 +115,8 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
   fun initialLink(promise: Promise) {
     withActivity { activity ->
       val intent = activity.intent
-      promise.resolve(if (intent != null && take(linkTaken, intent)) linkOf(intent) else null)
+      val fresh = intent != null && !fromHistory(intent) && take(linkTaken, intent)
+      promise.resolve(if (fresh) linkOf(intent) else null)
     }
   }
 
@@ -144,7 +145,7 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
     arrived(activity)
     // A new activity brings a new intent; its screens start anew and ask for
     // its link themselves (initialLink), its files go to the process's list.
-    if (savedInstanceState == null) activity.intent?.let(::handOver)
+    if (savedInstanceState == null) activity.intent?.takeUnless(::fromHistory)?.let(::handOver)
   }
 
   override fun onActivityResumed(activity: Activity) {
@@ -197,6 +198,15 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
     waiting.forEach { it(activity) }
   }
 
+  /**
+   * A task brought back from Recents is started again with the intent that
+   * first started it: its link and files were handed over then, and the
+   * grant to read them may even have outlived that, so nothing is handed
+   * over a second time.
+   */
+  private fun fromHistory(intent: Intent): Boolean =
+      intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0
+
   /** True the first time an intent is taken from `taken`. */
   private fun take(taken: WeakHashMap<Intent, Boolean>, intent: Intent): Boolean =
       synchronized(lock) { taken.put(intent, true) == null }
@@ -245,13 +255,15 @@ class OpenedFilesModule(private val context: ReactApplicationContext) :
 
   /**
    * A content URI whose provider is not ours. The provider is resolved as the
-   * content resolver will resolve it (the authority without any "user@" part,
-   * so "content://0@our.authority/…" is ours too) and compared by package.
+   * content resolver will resolve it: from the decoded authority (so
+   * "fr.velm.bureau%2Eprovider" is our provider too), without any "user@"
+   * part (so "content://0@our.authority/…" and "0%40our.authority" are ours),
+   * and compared by package.
    */
   @Suppress("DEPRECATION")
   private fun isForeignContent(uri: Uri): Boolean {
     if (uri.scheme != "content") return false
-    val authority = uri.encodedAuthority?.substringAfterLast('@') ?: return false
+    val authority = providerAuthority(uri.encodedAuthority) ?: return false
     if (authority.isEmpty()) return false
     val provider = context.packageManager.resolveContentProvider(authority, 0)
     return provider?.packageName != context.packageName

@@ -1,0 +1,188 @@
+#!/usr/bin/env node
+/**
+ * Compiles and runs the JVM tests of the Android code: every
+ * android/jvm-tests/*Test.kt and *Test.java (each with a `main` that throws
+ * on failure), together with the code they test that runs on a plain JVM:
+ * our Kotlin files under android/app/src/main/java that import nothing of
+ * Android or React Native, and the Java files the library patches add
+ * (node_modules, after `npm ci`) that import nothing of Android either.
+ *
+ * Needs java 17 and javac (Debian's openjdk-17-jdk-headless); the Kotlin
+ * compiler is the `kotlin-compiler` dev dependency. Fails on a compile error
+ * and on any test that throws.
+ *
+ * `--tests DIR` reads the tests from another folder (the check's own test
+ * uses it on broken copies).
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const kotlinLib = path.join(root, 'node_modules/kotlin-compiler/lib');
+const testsArg = process.argv.indexOf('--tests');
+const testsDir =
+  testsArg >= 0
+    ? path.resolve(process.argv[testsArg + 1])
+    : path.join(root, 'android/jvm-tests');
+
+const platformImport = /^import\s+(android|androidx|com\.facebook)\./m;
+
+function filesUnder(dir, test) {
+  if (!fs.existsSync(dir)) return [];
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter(entry => entry.isFile() && test(entry.name))
+    .map(entry => path.join(entry.parentPath ?? entry.path, entry.name))
+    .sort();
+}
+
+/** Our Kotlin that a plain JVM can run. */
+function plainKotlin() {
+  return filesUnder(path.join(root, 'android/app/src/main/java'), name =>
+    name.endsWith('.kt'),
+  ).filter(file => !platformImport.test(fs.readFileSync(file, 'utf8')));
+}
+
+/** The Java files the patches add, where a plain JVM can run them. */
+function plainPatchedJava() {
+  const added = [];
+  for (const patch of fs.readdirSync(path.join(root, 'patches'))) {
+    if (!patch.endsWith('.patch')) continue;
+    const text = fs.readFileSync(path.join(root, 'patches', patch), 'utf8');
+    for (const match of text.matchAll(
+      /^diff --git a\/(\S+\.java) b\/\S+\nnew file mode/gm,
+    )) {
+      const file = path.join(root, match[1]);
+      if (!fs.existsSync(file))
+        throw new Error(`${match[1]} is missing: run npm ci first`);
+      if (!platformImport.test(fs.readFileSync(file, 'utf8'))) added.push(file);
+    }
+  }
+  return added;
+}
+
+// A test that hangs (a thread left running keeps its JVM up) fails.
+const TEST_LIMIT_MS = 180_000;
+
+function run(command, args) {
+  const result = spawnSync(command, args, {
+    encoding: 'utf8',
+    timeout: TEST_LIMIT_MS,
+    killSignal: 'SIGKILL',
+  });
+  if (result.error && result.error.code !== 'ETIMEDOUT') throw result.error;
+  if (result.error)
+    return {
+      ok: false,
+      output: `${result.stdout ?? ''}${result.stderr ?? ''}\ntimed out`,
+    };
+  return {
+    ok: result.status === 0,
+    output: `${result.stdout ?? ''}${result.stderr ?? ''}`,
+  };
+}
+
+function fail(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** The class holding a test file's `main`. */
+function mainClass(file) {
+  const text = fs.readFileSync(file, 'utf8');
+  const pkg = /^package\s+([\w.]+)/m.exec(text)?.[1];
+  const base = path.basename(file).replace(/\.(kt|java)$/, '');
+  const name = file.endsWith('.kt') ? `${base}Kt` : base;
+  return pkg ? `${pkg}.${name}` : name;
+}
+
+/**
+ * Library files a test runs besides the plain ones, named on its
+ * `// jvm-sources:` line (paths from the repository's root), compiled over
+ * the stubs in android/jvm-tests/stubs/.
+ */
+function namedSources(tests) {
+  const named = new Set();
+  for (const test of tests) {
+    const text = fs.readFileSync(test, 'utf8');
+    for (const line of text.matchAll(/^\/\/ jvm-sources:(.*)$/gm))
+      for (const file of line[1].trim().split(/\s+/)) {
+        const full = path.join(root, file);
+        if (!fs.existsSync(full))
+          throw new Error(`${file} is missing: run npm ci first`);
+        named.add(full);
+      }
+  }
+  return [...named];
+}
+
+const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
+if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
+// The stubs belong to the tests beside them.
+const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
+  name.endsWith('.java'),
+);
+const kotlin = [...plainKotlin(), ...tests.filter(f => f.endsWith('.kt'))];
+const java = [
+  ...plainPatchedJava(),
+  ...namedSources(tests),
+  ...stubs,
+  ...tests.filter(f => f.endsWith('.java')),
+];
+
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
+try {
+  const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
+  if (kotlin.length > 0) {
+    // The Java files are given for resolution only; javac compiles them next.
+    const compiled = run('java', [
+      '-jar',
+      path.join(kotlinLib, 'kotlin-compiler.jar'),
+      '-language-version',
+      '2.1',
+      '-jvm-target',
+      '17',
+      '-no-reflect',
+      '-nowarn',
+      '-d',
+      out,
+      ...kotlin,
+      ...java,
+    ]);
+    if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
+  }
+  if (java.length > 0) {
+    const compiled = run('javac', [
+      '--release',
+      '17',
+      '-nowarn',
+      '-cp',
+      `${out}${path.delimiter}${stdlib}`,
+      '-d',
+      out,
+      ...java,
+    ]);
+    if (!compiled.ok) fail(`Java compile failed:\n${compiled.output}`);
+  }
+  let failed = 0;
+  for (const test of tests) {
+    const ran = run('java', [
+      '-cp',
+      `${out}${path.delimiter}${stdlib}`,
+      mainClass(test),
+    ]);
+    const name = path.relative(root, test);
+    if (ran.ok) console.log(`ok ${name}`);
+    else {
+      failed += 1;
+      console.error(`FAILED ${name}\n${ran.output}`);
+    }
+  }
+  console.log(`jvm: ${tests.length - failed} passed, ${failed} failed`);
+  if (failed > 0) process.exit(1);
+} finally {
+  fs.rmSync(out, { recursive: true, force: true });
+}

@@ -1,0 +1,80 @@
+/**
+ * `npm run check:android` must fail where the JVM code is wrong: a test file
+ * that does not compile, and a test whose `main` throws. A sound test passes.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const script = path.join(root, 'scripts/check_android.mjs');
+
+jest.setTimeout(180_000);
+
+function checkWith(files: Record<string, string>) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-tests-'));
+  try {
+    for (const [name, text] of Object.entries(files))
+      fs.writeFileSync(path.join(dir, name), text);
+    const result = spawnSync(process.execPath, [script, '--tests', dir], {
+      encoding: 'utf8',
+    });
+    return {
+      status: result.status,
+      output: `${result.stdout}${result.stderr}`,
+    };
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const cases: {
+  what: string;
+  files: Record<string, string>;
+  status: number;
+  says: RegExp;
+}[] = [
+  {
+    what: 'a sound test',
+    files: {
+      'SoundTest.java':
+        'public final class SoundTest { public static void main(String[] a) { if (1 + 1 != 2) throw new AssertionError(); } }',
+    },
+    status: 0,
+    says: /jvm: 1 passed, 0 failed/,
+  },
+  {
+    what: 'a type error in Java',
+    files: {
+      'BrokenTest.java':
+        'public final class BrokenTest { public static void main(String[] a) { int n = "text"; } }',
+    },
+    status: 1,
+    says: /Java compile failed[\s\S]*incompatible types/,
+  },
+  {
+    what: 'a type error in Kotlin, against our own code',
+    files: {
+      'BrokenTest.kt':
+        'import fr.velm.bureau.providerAuthority\nfun main() { val n: Int = providerAuthority("a") }\n',
+    },
+    status: 1,
+    says: /Kotlin compile failed[\s\S]*mismatch/i,
+  },
+  {
+    what: 'a failing test',
+    files: {
+      'FailingTest.java':
+        'public final class FailingTest { public static void main(String[] a) { throw new AssertionError("expected failure"); } }',
+    },
+    status: 1,
+    says: /FAILED[\s\S]*expected failure/,
+  },
+];
+
+it.each(cases)('$what: exit $status', ({ files, status, says }) => {
+  const result = checkWith(files);
+  expect(result.output).toMatch(says);
+  expect(result.status).toBe(status);
+});
