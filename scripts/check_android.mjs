@@ -69,6 +69,8 @@ const TEST_LIMIT_MS = 180_000;
 
 function run(command, args) {
   const result = spawnSync(command, args, {
+    // The tests read the repository's files from its root.
+    cwd: root,
     encoding: 'utf8',
     timeout: TEST_LIMIT_MS,
     killSignal: 'SIGKILL',
@@ -125,7 +127,9 @@ if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
 const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
   name.endsWith('.java'),
 );
-const kotlin = [...plainKotlin(), ...tests.filter(f => f.endsWith('.kt'))];
+// Helpers the tests share (any other .kt beside them) compile with them.
+const testKotlin = filesUnder(testsDir, name => name.endsWith('.kt'));
+const kotlin = [...plainKotlin(), ...testKotlin];
 const java = [
   ...plainPatchedJava(),
   ...namedSources(tests),
