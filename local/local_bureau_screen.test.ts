@@ -502,13 +502,13 @@ describe('where the office’s pages may go', () => {
         return 'ok';
       })()`);
     await burst('page');
-    await eventually(opened, calls => calls.length >= 1);
+    await eventually(openedOutside, calls => calls.length >= 1);
     await view.tap('#lien0');
-    await eventually(opened, calls => calls.length >= 2);
+    await eventually(openedOutside, calls => calls.length >= 2);
     await burst('still');
     await paced.advance(1000);
     await burst('later');
-    await eventually(opened, calls => calls.length >= 3);
+    await eventually(openedOutside, calls => calls.length >= 3);
     await view.runScriptForResult('1');
     expect(openedOutside()).toEqual([
       'mailto:page0@lycee.example',
