@@ -4,7 +4,7 @@
 // The spreadsheet: several sheets, formulas typed the French way, decimal
 // comma, sort; opens Excel, OpenDocument, CSV and TSV; keeps a draft; saves
 // as .xlsx, .ods or CSV with ";".
-import { Drafts, setUpDrafts } from '../common/drafts.js';
+import { Drafts, offerDraft, setUpDrafts } from '../common/drafts.js';
 import { baseName, extension, opened, saveAs } from '../common/files.js';
 import { Book, Cell, Sheet, SheetData } from './book';
 import { editText, readInput, showValue } from './french';
@@ -41,9 +41,7 @@ const grille = byId<HTMLTableElement>('grille');
 const saisie = byId<HTMLInputElement>('saisie');
 const cellule = byId<HTMLElement>('cellule');
 const onglets = byId<HTMLElement>('feuilles');
-const drafts = new Drafts('tableur') as InstanceType<typeof Drafts> & {
-  dismissOffer?: () => void;
-};
+const drafts = new Drafts<Kept['contenu']>('tableur');
 const rowHeight = 30;
 
 let book = new Book([]);
@@ -187,7 +185,7 @@ function renderTabs() {
 
 async function renameSheet() {
   const name = await ask('Nom de la feuille :', sheet().name);
-  if (!name || !name.trim()) return;
+  if (typeof name !== 'string' || !name.trim()) return;
   if (!book.renameSheet(active, name.trim().slice(0, 31))) {
     B.toast(`Une autre feuille s’appelle déjà « ${name.trim()} ».`, 'bad');
     return;
@@ -244,10 +242,15 @@ function commit() {
   render();
 }
 
-function changed() {
+function kept(): Kept['contenu'] {
+  return { ...book.toData(), active };
+}
+
+/** `edited` false: a file just opened, kept without reading as unsaved. */
+function changed(edited = true) {
   if (drafts.dismissOffer) drafts.dismissOffer();
   drafts.rename(nom.value);
-  drafts.keep(() => ({ ...book.toData(), active }));
+  drafts.keep(kept, edited);
 }
 
 grille.addEventListener('click', event => {
@@ -373,10 +376,12 @@ B.File.register(async file => {
     opened_ = readText(new Uint8Array(await file.arrayBuffer()), file.name);
   } else return B.unsupported(file.name);
   if (drafts.dismissOffer) drafts.dismissOffer();
-  drafts.begin(file.name);
+  // One recent entry per file: an unsaved draft of it is offered, not lost.
+  const earlier = await drafts.beginFile(file.name);
   show(opened_, file.name);
-  changed();
+  changed(false);
   opened(file.name);
+  if (earlier) offerDraft(drafts, earlier, restore);
 });
 
 const kinds: Record<string, { type: string }> = {
@@ -393,7 +398,7 @@ format.addEventListener('change', () => {
   refreshName();
   changed();
 });
-nom.addEventListener('change', changed);
+nom.addEventListener('change', () => changed());
 byId('enregistrer').addEventListener('click', async () => {
   refreshName();
   try {
@@ -406,7 +411,16 @@ byId('enregistrer').addEventListener('click', async () => {
               format.value as 'xlsx' | 'ods',
             )) as BlobPart,
           ]);
-    await saveAs(nom.value, kinds[format.value].type, content, 'Tableau');
+    const done = await saveAs(
+      nom.value,
+      kinds[format.value].type,
+      content,
+      'Tableau',
+    );
+    if (done) {
+      drafts.rename(nom.value);
+      await drafts.saved(kept);
+    }
   } catch {
     B.toast('Enregistrement impossible.', 'bad');
   }
