@@ -438,12 +438,16 @@ interface Kept {
 }
 async function restore(record: Kept) {
   const { sheets, names, date1904 } = record.contenu;
-  const kept = Book.from(
+  const restored = Book.from(
     Array.isArray(sheets) ? { sheets, names, date1904 } : sheets,
   );
-  if (kept.sheets.some(s => s.entries().some(([, , cell]) => cell.z || cell.f)))
+  if (
+    restored.sheets.some(s =>
+      s.entries().some(([, , cell]) => cell.z || cell.f),
+    )
+  )
     await loadSheetJs();
-  show(kept, record.nom, record.contenu.active || 0);
+  show(restored, record.nom, record.contenu.active || 0);
 }
 
 const modele = document.body.dataset.modele;
