@@ -7,9 +7,9 @@ import {
   type ButtonProps,
   type TextInputProps,
 } from 'react-native-paper';
-import { componentTheme } from './theme';
+import { colours, componentTheme } from './theme';
 
-const { topBar, textField, filledButton } = componentTheme;
+const { topBar, textField, filledButton, button } = componentTheme;
 
 /** The app's top bar: white, dark blue title, flat, with optional leading and trailing actions. */
 export function TopBar({
@@ -35,6 +35,19 @@ export function TopBar({
   );
 }
 
+/** A top bar's icon action, its touch area the least target of 48 × 48. */
+export function TopBarAction(
+  props: React.ComponentProps<typeof Appbar.Action>,
+) {
+  return (
+    <Appbar.Action
+      color={topBar.foreground}
+      {...props}
+      style={[styles.action, props.style]}
+    />
+  );
+}
+
 export interface FieldOutline {
   color: string;
   width: number;
@@ -49,6 +62,7 @@ export function TextField({
   onFocus,
   onBlur,
   style,
+  accessibilityLabel,
   ...props
 }: TextInputProps & { outline?: FieldOutline }) {
   const [focused, setFocused] = useState(false);
@@ -64,6 +78,12 @@ export function TextField({
       activeOutlineColor={color}
       outlineStyle={{ borderRadius: textField.radius, borderWidth: width }}
       style={[styles.field, style]}
+      // The drawn label is not tied to the input: a screen reader hears it
+      // as the field's name.
+      accessibilityLabel={
+        accessibilityLabel ??
+        (typeof props.label === 'string' ? props.label : undefined)
+      }
       onFocus={event => {
         setFocused(true);
         onFocus?.(event);
@@ -77,19 +97,53 @@ export function TextField({
   );
 }
 
-/** The app's main button: dark blue, full width, 48 high, corners of 12. */
+/**
+ * The app's main button: dark blue, full width, 48 high, corners of 12;
+ * `inline` keeps it as wide as its label (a dialog's actions).
+ */
 export function FilledButton({
   style,
   buttonColor,
   contentStyle,
+  inline = false,
   ...props
-}: ButtonProps) {
+}: ButtonProps & { inline?: boolean }) {
   return (
     <Button
       mode="contained"
       buttonColor={buttonColor ?? filledButton.background}
-      style={[styles.filled, style]}
+      style={[styles.filled, inline && styles.inline, style]}
       contentStyle={[styles.filledContent, contentStyle]}
+      {...props}
+    />
+  );
+}
+
+/** A text button, dark blue unless told, 48 high like every button. */
+export function TextButton({
+  contentStyle,
+  textColor,
+  ...props
+}: Omit<ButtonProps, 'mode'>) {
+  return (
+    <Button
+      mode="text"
+      textColor={textColor ?? colours.primary}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      {...props}
+    />
+  );
+}
+
+/** An outlined button, 48 high like every button. */
+export function OutlinedButton({
+  contentStyle,
+  ...props
+}: Omit<ButtonProps, 'mode'>) {
+  return (
+    <Button
+      mode="outlined"
+      contentStyle={[styles.buttonContent, contentStyle]}
       {...props}
     />
   );
@@ -102,6 +156,9 @@ const styles = StyleSheet.create({
     shadowOpacity: 0,
   },
   field: { backgroundColor: textField.fill },
+  action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   filled: { alignSelf: 'stretch', borderRadius: filledButton.radius },
   filledContent: { minHeight: filledButton.minHeight },
+  inline: { alignSelf: 'auto' },
+  buttonContent: { minHeight: button.minHeight },
 });

@@ -50,7 +50,7 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     const style = getComputedStyle(el);
     if (el.childNodes.length === 0 && style.pointerEvents === 'none' &&
         style.position === 'absolute' && style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
-        style.borderStyle === 'none' && style.backgroundImage === 'none') {
+        ['Top', 'Right', 'Bottom', 'Left'].every(side => style['border' + side + 'Width'] === '0px') && style.backgroundImage === 'none') {
       el.dataset.auditAside = el.style.display;
       el.style.display = 'none';
     }

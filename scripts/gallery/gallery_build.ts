@@ -3,10 +3,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const repo = path.resolve(__dirname, '..', '..');
-const iconFont = path.join(
-  repo,
-  'node_modules/@react-native-vector-icons/material-icons/fonts/MaterialIcons.ttf',
-);
+/** The icon fonts the views draw with, by the family the icon sets name. */
+const iconFonts = [
+  {
+    family: 'MaterialIcons-Regular',
+    file: 'node_modules/@react-native-vector-icons/material-icons/fonts/MaterialIcons.ttf',
+  },
+  {
+    family: 'MaterialDesignIcons',
+    file: 'node_modules/@react-native-vector-icons/material-design-icons/fonts/MaterialDesignIcons.ttf',
+  },
+];
 
 /**
  * react-native-web's BackHandler only reports that browsers have none; the
@@ -67,15 +74,27 @@ export function galleryBuildOptions(outdir: string): BuildOptions {
 }
 
 /**
- * Writes the page that loads the bundle, with the icon font beside it:
- * without the @font-face every icon draws as a box.
+ * Writes the page that loads the bundle, with the icon fonts beside it:
+ * without their @font-face every icon draws as a box.
  */
 export function writeGalleryPage(
   outdir: string,
   { liveReload }: { liveReload: boolean },
 ): void {
   fs.mkdirSync(outdir, { recursive: true });
-  fs.copyFileSync(iconFont, path.join(outdir, 'MaterialIcons.ttf'));
+  for (const font of iconFonts)
+    fs.copyFileSync(
+      path.join(repo, font.file),
+      path.join(outdir, path.basename(font.file)),
+    );
+  const faces = iconFonts
+    .map(
+      font =>
+        `@font-face { font-family: '${font.family}'; src: url('${path.basename(
+          font.file,
+        )}') format('truetype'); font-display: block; }`,
+    )
+    .join('\n');
   const reload = liveReload
     ? `<script>new EventSource('/esbuild').addEventListener('change', () => location.reload());</script>`
     : '';
@@ -88,7 +107,7 @@ export function writeGalleryPage(
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>VELM Bureau</title>
 <style>
-@font-face { font-family: 'MaterialIcons-Regular'; src: url('MaterialIcons.ttf') format('truetype'); font-display: block; }
+${faces}
 html, body { height: 100%; margin: 0; }
 #root { display: flex; flex-direction: column; min-height: 100%; height: 100%; }
 </style>
