@@ -67,11 +67,26 @@ function ServerSettingsScreenView({
   const { web, busy, outcome } = model.state;
   const verified = outcome?.kind === 'verified';
   const failed = outcome?.kind === 'failed';
+  // The field's end icons say the result; they are pictures, not buttons.
   let right: React.ReactNode;
   if (verified)
-    right = <TextInput.Icon icon="check-circle" color={colours.success} />;
+    right = (
+      <TextInput.Icon
+        icon="check-circle"
+        color={colours.success}
+        accessibilityRole="image"
+        accessibilityLabel="Adresse vérifiée"
+      />
+    );
   else if (failed)
-    right = <TextInput.Icon icon="error-outline" color={colours.failure} />;
+    right = (
+      <TextInput.Icon
+        icon="error-outline"
+        color={colours.failure}
+        accessibilityRole="image"
+        accessibilityLabel="Vérification échouée"
+      />
+    );
 
   return (
     <ScreenScaffold

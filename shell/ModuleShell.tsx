@@ -80,6 +80,7 @@ export function ModuleShellView({
               progress={s.progress / 100}
               color={colours.secondary}
               style={styles.progress}
+              accessibilityLabel="Chargement de la page"
               testID="page-progress"
             />
           ) : null}

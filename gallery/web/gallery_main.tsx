@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { stateId } from '../gallery_state';
 import { findState, galleryStates } from '../registry';
 import { createStage } from '../stage';
-import { missingGlyphs, runSteps } from './page_driver';
+import { missingGlyphs, runSteps, scaleFonts } from './page_driver';
 import { Picker } from './Picker';
 
 /** What the screens run reads in the page of one state. */
@@ -11,6 +11,8 @@ export interface GalleryPageApi {
   /** Settles once the state is reached, or fails with why it could not be. */
   reached: Promise<void>;
   missingGlyphs(): Promise<string[]>;
+  /** Sets the state's text size on what is drawn (once it has settled). */
+  applyFontScale(): void;
 }
 
 declare global {
@@ -36,6 +38,9 @@ if (wanted === null) {
     reached: document.fonts.ready.then(() =>
       runSteps(entry.steps ?? [], stage.clock),
     ),
+    applyFontScale: () => {
+      if (entry.fontScale !== undefined) scaleFonts(entry.fontScale);
+    },
     missingGlyphs,
   };
 }

@@ -30,6 +30,7 @@ export interface Violation {
 export interface AllowedViolation {
   rule: string;
   where: string;
+  /** Part of the element's selector, or of what is said about it. */
   target?: string;
   why: string;
 }
@@ -135,7 +136,9 @@ export function unlisted(
         allowed =>
           allowed.rule === v.rule &&
           (allowed.where === '*' || where.startsWith(allowed.where)) &&
-          (allowed.target === undefined || v.target.includes(allowed.target)),
+          (allowed.target === undefined ||
+            v.target.includes(allowed.target) ||
+            v.summary.includes(allowed.target)),
       ),
   );
 }

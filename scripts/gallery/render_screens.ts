@@ -170,6 +170,7 @@ async function draw(
     });
     await page.evaluate('window.gallery.reached');
     await page.waitForTimeout(SETTLE_MS);
+    await page.evaluate('window.gallery.applyFontScale()');
     const missing = (await page.evaluate(
       'window.gallery.missingGlyphs()',
     )) as string[];
