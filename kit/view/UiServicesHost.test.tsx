@@ -9,6 +9,7 @@ import { colours } from './theme';
 import { ManualClock } from '../../test/clocks';
 import { UiServices } from '../ui_services';
 import { UiServicesHost } from './UiServicesHost';
+import { useMessageAreaAbove } from './message_area';
 
 function mount() {
   const clock = new ManualClock();
@@ -78,5 +79,36 @@ describe('UiServicesHost', () => {
     };
     expect(background('Mettre à jour')).toBe(colours.primary);
     expect(background('Plus tard')).toBe('transparent');
+  });
+
+  it('keeps messages above a bar the screen reserves, and at the bottom once it goes', () => {
+    const clock = new ManualClock();
+    const services = new UiServices(clock);
+    function Bar({ height }: { height: number }) {
+      useMessageAreaAbove(height);
+      return <Text>Barre</Text>;
+    }
+    const view = (bar: boolean) => (
+      <UiServicesHost services={services}>
+        {bar ? <Bar height={62} /> : <Text>Écran</Text>}
+      </UiServicesHost>
+    );
+    const { rerender } = renderView(view(true));
+    act(() => services.showMessage('Enregistrement indisponible. Réessayez.'));
+    // The lowest element holding the message whose style places it.
+    const bottom = () => {
+      let node: ReactTestInstance | null = screen.getByText(
+        'Enregistrement indisponible. Réessayez.',
+      );
+      let found: unknown;
+      for (; node; node = node.parent) {
+        const placed = StyleSheet.flatten(node.props.style)?.bottom;
+        if (placed !== undefined) found = placed;
+      }
+      return found;
+    };
+    expect(bottom()).toBe(62);
+    rerender(view(false));
+    expect(bottom()).toBe(0);
   });
 });
