@@ -3,7 +3,8 @@ import { createRoot } from 'react-dom/client';
 import { stateId } from '../gallery_state';
 import { findState, galleryStates } from '../registry';
 import { createStage } from '../stage';
-import { missingGlyphs, runSteps, scaleFonts } from './page_driver';
+import { missingGlyphs, runSteps } from './page_driver';
+import { setFontScale } from './scaled_text';
 import { Picker } from './Picker';
 
 /** What the screens run reads in the page of one state. */
@@ -11,8 +12,6 @@ export interface GalleryPageApi {
   /** Settles once the state is reached, or fails with why it could not be. */
   reached: Promise<void>;
   missingGlyphs(): Promise<string[]>;
-  /** Sets the state's text size on what is drawn (once it has settled). */
-  applyFontScale(): void;
 }
 
 declare global {
@@ -33,14 +32,13 @@ if (wanted === null) {
   if (!entry) throw new Error(`no drawn state ${wanted}`);
   const stage = createStage();
   document.title = stateId(entry);
+  if (entry.fontScale !== undefined) setFontScale(entry.fontScale);
   root.render(entry.render(stage));
   window.gallery = {
     reached: document.fonts.ready.then(() =>
       runSteps(entry.steps ?? [], stage.clock),
     ),
-    applyFontScale: () => {
-      if (entry.fontScale !== undefined) scaleFonts(entry.fontScale);
-    },
+
     missingGlyphs,
   };
 }

@@ -152,30 +152,3 @@ export async function missingGlyphs(): Promise<string[]> {
   }
   return problems;
 }
-
-/**
- * Draws the page as the phone does with its text size at `factor`: every
- * text's size and line height multiplied, icons kept at their size (the
- * icon set turns font scaling off). Read first, then written, so that an
- * inherited size is not scaled twice.
- */
-export function scaleFonts(factor: number): void {
-  const elements = Array.from(document.querySelectorAll<HTMLElement>('body *'));
-  const sizes = elements.map(element => {
-    const style = getComputedStyle(element);
-    const icon = ICON_FONTS.some(f => style.fontFamily.includes(f.family));
-    return {
-      element,
-      icon,
-      fontSize: parseFloat(style.fontSize),
-      lineHeight:
-        style.lineHeight === 'normal' ? NaN : parseFloat(style.lineHeight),
-    };
-  });
-  for (const { element, icon, fontSize, lineHeight } of sizes) {
-    if (icon) continue;
-    element.style.fontSize = `${fontSize * factor}px`;
-    if (!Number.isNaN(lineHeight))
-      element.style.lineHeight = `${lineHeight * factor}px`;
-  }
-}

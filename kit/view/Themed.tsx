@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
   Button,
@@ -11,7 +11,15 @@ import { colours, componentTheme } from './theme';
 
 const { topBar, textField, filledButton, button } = componentTheme;
 
-/** The app's top bar: white, dark blue title, flat, with optional leading and trailing actions. */
+// Below this width (in text at its normal size) the trailing actions take a
+// row of their own under the title, so that neither is cut off.
+const ONE_ROW_WIDTH = 600;
+
+/**
+ * The app's top bar: white, dark blue title, flat, with optional leading and
+ * trailing actions; on a narrow screen or with large text, the trailing
+ * actions sit in a second row of the bar, at its end.
+ */
 export function TopBar({
   title,
   leading,
@@ -21,17 +29,22 @@ export function TopBar({
   leading?: React.ReactNode;
   trailing?: React.ReactNode;
 }) {
+  const { width, fontScale } = useWindowDimensions();
+  const below = trailing !== undefined && width < ONE_ROW_WIDTH * fontScale;
   return (
-    <Appbar.Header
-      style={styles.topBar}
-      elevated={false}
-      mode="small"
-      statusBarHeight={0}
-    >
-      {leading}
-      <Appbar.Content title={title} color={topBar.foreground} />
-      {trailing}
-    </Appbar.Header>
+    <View style={styles.topBar}>
+      <Appbar.Header
+        style={styles.topBar}
+        elevated={false}
+        mode="small"
+        statusBarHeight={0}
+      >
+        {leading}
+        <Appbar.Content title={title} color={topBar.foreground} />
+        {below ? null : trailing}
+      </Appbar.Header>
+      {below ? <View style={styles.actionsRow}>{trailing}</View> : null}
+    </View>
   );
 }
 
@@ -154,6 +167,12 @@ const styles = StyleSheet.create({
     backgroundColor: topBar.background,
     elevation: topBar.elevation,
     shadowOpacity: 0,
+  },
+  actionsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 4,
   },
   field: { backgroundColor: textField.fill },
   action: { width: 48, height: 48, borderRadius: 24, margin: 0 },

@@ -33,6 +33,44 @@ const backHandler: Plugin = {
   },
 };
 
+const webExports = path.join(
+  repo,
+  'node_modules/react-native-web/dist/exports',
+);
+const scaled: Record<string, string> = {
+  [path.join(webExports, 'Text')]: path.join(
+    repo,
+    'gallery/web/scaled_text.tsx',
+  ),
+  [path.join(webExports, 'TextInput')]: path.join(
+    repo,
+    'gallery/web/scaled_text_input.ts',
+  ),
+};
+
+/**
+ * The browser has no font scale: inside react-native-web (and for every
+ * library through it), Text and TextInput are the gallery's, which draw
+ * at the state's text size. The gallery's own modules reach the originals.
+ */
+const fontScale: Plugin = {
+  name: 'gallery-font-scale',
+  setup(build) {
+    build.onResolve(
+      { filter: /(^|\/)(Text|TextInput)(\/index(\.js)?)?$/ },
+      args => {
+        if (!args.importer.includes(`${path.sep}react-native-web${path.sep}`))
+          return undefined;
+        const target = path
+          .resolve(args.resolveDir, args.path)
+          .replace(/\/index(\.js)?$/, '');
+        const replacement = scaled[target];
+        return replacement ? { path: replacement } : undefined;
+      },
+    );
+  },
+};
+
 /**
  * How the app's own views are bundled for a browser: React Native's
  * components come from react-native-web, web variants of files first, images
@@ -64,7 +102,7 @@ export function galleryBuildOptions(outdir: string): BuildOptions {
     mainFields: ['browser', 'module', 'main'],
     loader: { '.png': 'dataurl', '.js': 'jsx', '.ttf': 'file' },
     jsx: 'automatic',
-    plugins: [backHandler],
+    plugins: [backHandler, fontScale],
     define: {
       __DEV__: 'true',
       'process.env.NODE_ENV': '"development"',

@@ -170,7 +170,6 @@ async function draw(
     });
     await page.evaluate('window.gallery.reached');
     await page.waitForTimeout(SETTLE_MS);
-    await page.evaluate('window.gallery.applyFontScale()');
     const missing = (await page.evaluate(
       'window.gallery.missingGlyphs()',
     )) as string[];
