@@ -116,7 +116,9 @@ export function LoginScreenView(values: LoginScreenValues) {
         )}
 
         {failureText !== undefined && (
-          <Text style={styles.failure}>{failureText}</Text>
+          <Text style={styles.failure} accessibilityLiveRegion="polite">
+            {failureText}
+          </Text>
         )}
 
         <FilledButton disabled={!model.canSubmit} onPress={model.submit}>

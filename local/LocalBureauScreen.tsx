@@ -66,7 +66,11 @@ export function LocalBureauScreenView(props: LocalBureauScreenProps) {
       >
         {failureText !== undefined ? (
           <View style={styles.centre}>
-            <Text style={styles.failure} testID="local-office-failure">
+            <Text
+              style={styles.failure}
+              testID="local-office-failure"
+              accessibilityLiveRegion="polite"
+            >
               {failureText}
             </Text>
           </View>

@@ -19,13 +19,19 @@ import {
   type SettingsRequest,
 } from './server_settings_screen';
 
-/** Draws the settings screen over the gate while one is open. */
+/**
+ * Draws the settings screen over the gate's screen (`children`) while one is
+ * open. The screen beneath stays mounted, its state kept, but out of the
+ * layout: screen readers and the keyboard reach only the settings.
+ */
 export function ServerSettingsOverlay({
   presenter,
   systemBack,
+  children,
 }: {
   presenter: SettingsPresenter;
   systemBack: SystemBack;
+  children?: React.ReactNode;
 }) {
   const request = useSyncExternalStore(
     presenter.subscribe,
@@ -33,15 +39,21 @@ export function ServerSettingsOverlay({
     presenter.getSnapshot,
   );
   const keyOf = useKeyOf();
-  if (!request) return null;
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <ServerSettingsScreenView
-        key={keyOf(request)}
-        request={request}
-        systemBack={systemBack}
-      />
-    </View>
+    <>
+      <View style={[styles.fill, request ? styles.hidden : null]}>
+        {children}
+      </View>
+      {request ? (
+        <View style={StyleSheet.absoluteFill}>
+          <ServerSettingsScreenView
+            key={keyOf(request)}
+            request={request}
+            systemBack={systemBack}
+          />
+        </View>
+      ) : null}
+    </>
   );
 }
 
@@ -189,6 +201,8 @@ function ServerSettingsScreenView({
 }
 
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
   scroll: { padding: 24, alignItems: 'center' },
   column: { width: '100%', maxWidth: layout.contentMaxWidth, gap: 16 },
   box: { borderRadius: 12, padding: 12 },

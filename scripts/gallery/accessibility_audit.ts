@@ -15,6 +15,7 @@ const axeSource = fs.readFileSync(
 export const WCAG_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 export const TOUCH_TARGET_RULE = 'touch-target-48dp';
+export const FOCUS_ORDER_RULE = 'focus-order-visual';
 const TOUCH_TARGET_DP = 48;
 
 /** One rule broken by one element of one page. */
@@ -71,7 +72,11 @@ export async function auditPage(page: Page): Promise<Violation[]> {
     el.style.display = el.dataset.auditAside;
     delete el.dataset.auditAside;
   })`);
-  return [...found, ...(await smallTargets(page))];
+  return [
+    ...found,
+    ...(await smallTargets(page)),
+    ...(await focusOutOfOrder(page)),
+  ];
 }
 
 /**
@@ -122,6 +127,49 @@ async function smallTargets(page: Page): Promise<Violation[]> {
         });
     }
     return small;
+  })()`)) as Violation[];
+}
+
+/**
+ * Keyboard focus that goes against the reading order (WCAG 2.4.3): the
+ * focusable elements in the order Tab visits them, each compared with the
+ * one before; focus going to an element wholly above it, or to its left on
+ * the same line, is out of order. A modal dialog keeps focus in itself, so
+ * only its elements are read while one is open.
+ */
+async function focusOutOfOrder(page: Page): Promise<Violation[]> {
+  return (await page.evaluate(`(() => {
+    const modal = document.querySelector('[aria-modal=true]');
+    const scope = modal || document.body;
+    const all = Array.from(scope.querySelectorAll(
+      'a[href], button, input, select, textarea, [tabindex]'
+    )).filter(el => {
+      if (el.matches(':disabled, [tabindex="-1"], [aria-hidden=true] *, [inert] *')) return false;
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      return box.width > 0 && box.height > 0 && style.visibility !== 'hidden';
+    });
+    // Tab order: positive tabindex first, in its order, then the document's.
+    const ordered = all
+      .map((el, i) => ({ el, i, t: el.tabIndex > 0 ? el.tabIndex : Infinity }))
+      .sort((a, b) => a.t - b.t || a.i - b.i)
+      .map(e => e.el);
+    const name = el => (el.getAttribute('aria-label') || el.textContent || el.id || el.tagName).trim().slice(0, 40);
+    const found = [];
+    for (let k = 1; k < ordered.length; k++) {
+      const a = ordered[k - 1].getBoundingClientRect();
+      const b = ordered[k].getBoundingClientRect();
+      const above = b.bottom <= a.top + 1;
+      const sameLine = b.top < a.bottom - 1 && b.bottom > a.top + 1;
+      const leftOnLine = sameLine && b.right <= a.left + 1;
+      if (above || leftOnLine)
+        found.push({
+          rule: '${FOCUS_ORDER_RULE}',
+          target: name(ordered[k]),
+          summary: 'focus goes from “' + name(ordered[k - 1]) + '” to “' + name(ordered[k]) + '”, ' + (above ? 'above it' : 'to its left'),
+        });
+    }
+    return found;
   })()`)) as Violation[];
 }
 
