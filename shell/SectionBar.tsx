@@ -26,6 +26,8 @@ const sectionGlyphs: Readonly<
   },
 };
 
+const LABEL_MAX_SCALE = 1.3;
+
 export const glyphOf = (icon: SectionIcon): MaterialDesignIconsIconName =>
   sectionGlyphs[icon.glyph][icon.style];
 
@@ -59,7 +61,13 @@ export function SectionBar({
                 color={isSelected ? colours.secondaryText : colours.primary}
               />
             </View>
-            <Text style={styles.label} numberOfLines={1}>
+            <Text
+              style={styles.label}
+              numberOfLines={1}
+              // Five labels share the width: past 130 % the longest are cut
+              // off. Each is also its tab's spoken name.
+              maxFontSizeMultiplier={LABEL_MAX_SCALE}
+            >
               {section.label}
             </Text>
           </Pressable>
