@@ -3,13 +3,20 @@ import React from 'react';
 import { renderView } from '../../test/render_view';
 import { Text } from 'react-native-paper';
 import { act } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { colours } from './theme';
 import { ManualClock } from '../../test/clocks';
 import { UiServices } from '../ui_services';
 import { UiServicesHost } from './UiServicesHost';
 import { useMessageAreaAbove } from './message_area';
+
+// React Native's Jest set-up draws with the text at 200 %: each test says
+// the text size it means.
+function atFontScale(fontScale: number) {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, fontScale } });
+}
 
 function mount() {
   const clock = new ManualClock();
@@ -24,6 +31,7 @@ function mount() {
 
 describe('UiServicesHost', () => {
   it('shows the message with its action, which runs once', async () => {
+    atFontScale(1);
     const { services } = mount();
     const taken: number[] = [];
     act(() =>
@@ -33,6 +41,7 @@ describe('UiServicesHost', () => {
       }),
     );
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+    expect(screen.queryByTestId('message-action-below')).toBeNull();
     fireEvent.press(screen.getByText('Installer'));
     expect(taken).toEqual([1]);
     expect(services.getSnapshot().message).toBeNull();
@@ -110,5 +119,23 @@ describe('UiServicesHost', () => {
     expect(bottom()).toBe(62);
     rerender(view(false));
     expect(bottom()).toBe(0);
+  });
+
+  it('with large text puts a message’s action under its text, still working', () => {
+    atFontScale(2);
+    const { services } = mount();
+    let taken = 0;
+    act(() =>
+      services.showPersistentMessage('Connexion retrouvée.', {
+        label: 'Reprendre en ligne',
+        run: () => {
+          taken += 1;
+        },
+      }),
+    );
+    // The action is the button under the text, not Paper's beside it.
+    expect(screen.getByTestId('message-action-below')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reprendre en ligne'));
+    expect(taken).toBe(1);
   });
 });

@@ -1,6 +1,6 @@
 import React, { useSyncExternalStore } from 'react';
-import { StyleSheet, useWindowDimensions } from 'react-native';
-import { Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Dialog, Portal, Snackbar, Text, useTheme } from 'react-native-paper';
 import type { UiServices } from '../ui_services';
 import { MessageAreaProvider } from './message_area';
 import { layout } from './theme';
@@ -14,6 +14,9 @@ interface Props {
 // Paper's margins around a dialog and a snackbar.
 const DIALOG_MARGIN = 26;
 const SNACKBAR_MARGIN = 8;
+// From this text size on, a message's action goes under its text: side by
+// side, the enlarged action pushes the close button off the screen.
+const STACKED_FROM_SCALE = 1.3;
 
 /**
  * Renders the service's message at the bottom of the screen (above a bar
@@ -26,7 +29,10 @@ export function UiServicesHost({ services, children }: Props) {
     services.getSnapshot,
     services.getSnapshot,
   );
-  const { width } = useWindowDimensions();
+  const { width, fontScale } = useWindowDimensions();
+  const { colors } = useTheme();
+  const action = message?.action;
+  const stacked = action !== undefined && fontScale >= STACKED_FROM_SCALE;
   const dialogWidth = Math.min(
     width - 2 * DIALOG_MARGIN,
     layout.dialogMaxWidth,
@@ -53,16 +59,32 @@ export function UiServicesHost({ services, children }: Props) {
           iconAccessibilityLabel="Fermer"
           wrapperStyle={{ bottom, paddingHorizontal: sideRoom }}
           action={
-            message?.action
+            message && action && !stacked
               ? {
-                  label: message.action.label,
+                  label: action.label,
                   onPress: () => services.takeAction(message.id),
                   contentStyle: styles.action,
                 }
               : undefined
           }
         >
-          {message?.text ?? ''}
+          {message && action && stacked ? (
+            <View>
+              <Text style={{ color: colors.inverseOnSurface }}>
+                {message.text}
+              </Text>
+              <TextButton
+                testID="message-action-below"
+                style={styles.stackedAction}
+                textColor={colors.inversePrimary}
+                onPress={() => services.takeAction(message.id)}
+              >
+                {action.label}
+              </TextButton>
+            </View>
+          ) : (
+            message?.text ?? ''
+          )}
         </Snackbar>
       )}
     >
@@ -109,4 +131,5 @@ export function UiServicesHost({ services, children }: Props) {
 const styles = StyleSheet.create({
   dialog: { alignSelf: 'center' },
   action: { minHeight: 48 },
+  stackedAction: { alignSelf: 'flex-end' },
 });
