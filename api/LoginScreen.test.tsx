@@ -61,7 +61,8 @@ describe('LoginScreenView', () => {
     const hint =
       'Commencez par « Connexion serveur » : saisissez l’adresse VELM de votre institution.';
     expect(screen.getByText(hint)).toBeTruthy();
-    expect(colourOf(hint)).toBe('#D96A32');
+    // The brand orange's hue at a darker tone, readable at this size.
+    expect(colourOf(hint)).toBe('#B54F18');
     expect(mainButton()).toBeDisabled();
     expect(
       screen.queryByText(

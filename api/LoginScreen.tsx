@@ -1,10 +1,16 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { MakerMark } from '../kit/view/MakerMark';
 import { ScreenScaffold } from '../kit/view/ScreenScaffold';
-import { colours } from '../kit/view/theme';
-import { FilledButton, TextField, TopBar } from '../kit/view/Themed';
+import { colours, layout } from '../kit/view/theme';
+import {
+  FilledButton,
+  OutlinedButton,
+  TextButton,
+  TextField,
+  TopBar,
+} from '../kit/view/Themed';
 import { useScreenModel } from '../kit/view/use_screen_model';
 import { VelmBrandMark } from '../kit/view/VelmBrandMark';
 import { LoginScreen, type LoginScreenValues } from './login_screen';
@@ -28,23 +34,23 @@ export function LoginScreenView(values: LoginScreenValues) {
           trailing={
             <>
               {onContinueLocal && (
-                <Button
+                <TextButton
                   testID="login-continue-local"
-                  mode="text"
                   disabled={busy}
                   onPress={onContinueLocal}
                 >
                   Sans compte
-                </Button>
+                </TextButton>
               )}
-              <Appbar.Action
+              {/* The gear carries its label: the hint below names it. */}
+              <TextButton
                 testID="login-server-settings"
                 icon="settings"
-                accessibilityLabel="Connexion serveur"
-                color={colours.primary}
                 disabled={busy}
                 onPress={onServerSettings}
-              />
+              >
+                Connexion serveur
+              </TextButton>
             </>
           }
         />
@@ -100,7 +106,7 @@ export function LoginScreenView(values: LoginScreenValues) {
               value={state.password}
               onChangeText={model.setPassword}
               secureTextEntry
-              autoComplete="password"
+              autoComplete="current-password"
               autoCapitalize="none"
               autoCorrect={false}
               returnKeyType="done"
@@ -110,7 +116,9 @@ export function LoginScreenView(values: LoginScreenValues) {
         )}
 
         {failureText !== undefined && (
-          <Text style={styles.failure}>{failureText}</Text>
+          <Text style={styles.failure} accessibilityLiveRegion="polite">
+            {failureText}
+          </Text>
         )}
 
         <FilledButton disabled={!model.canSubmit} onPress={model.submit}>
@@ -131,15 +139,14 @@ export function LoginScreenView(values: LoginScreenValues) {
               Yahoo ou professionnelle : un code par e-mail, puis votre mot de
               passe. Outils du bureau et Parlon, sans licence au début.
             </Text>
-            <Button
-              mode="outlined"
+            <OutlinedButton
               icon="person-add"
               style={styles.stretch}
               disabled={busy}
               onPress={onSignup}
             >
               Créer mon compte personnel
-            </Button>
+            </OutlinedButton>
           </View>
         )}
 
@@ -151,7 +158,7 @@ export function LoginScreenView(values: LoginScreenValues) {
 
 const styles = StyleSheet.create({
   scroll: { flexGrow: 1, alignItems: 'center', padding: 24 },
-  column: { width: '100%', maxWidth: 440, gap: 14 },
+  column: { width: '100%', maxWidth: layout.contentMaxWidth, gap: 14 },
   centre: { alignItems: 'center' },
   product: { fontSize: 30, textAlign: 'center' },
   // On each word: a nested Paper text sets the theme's weight again.
@@ -159,7 +166,11 @@ const styles = StyleSheet.create({
   productSecond: { color: colours.secondary, fontWeight: '900' },
   centred: { textAlign: 'center' },
   small: { fontSize: 12, color: colours.mutedText, textAlign: 'center' },
-  hint: { color: colours.secondary, fontWeight: '600', textAlign: 'center' },
+  hint: {
+    color: colours.secondaryText,
+    fontWeight: '600',
+    textAlign: 'center',
+  },
   failure: { color: colours.failure },
   card: {
     gap: 10,

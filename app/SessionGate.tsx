@@ -21,7 +21,8 @@ export interface GateScreens {
   }>;
   Login?: React.ComponentType<LoginValues>;
   /** Drawn over the gate's screen (the server settings screen while it is open). */
-  Overlay?: React.ComponentType;
+  /** Drawn around the gate's screen: what may open over it. */
+  Overlay?: React.ComponentType<{ children?: React.ReactNode }>;
 }
 
 /** The root screen's view: restores once when first shown, then renders the gate's decision. */
@@ -74,8 +75,7 @@ export function SessionGateView({
   }
   return (
     <View style={styles.fill}>
-      {body}
-      {screens.Overlay ? <screens.Overlay /> : null}
+      {screens.Overlay ? <screens.Overlay>{body}</screens.Overlay> : body}
     </View>
   );
 }

@@ -27,11 +27,13 @@ export function gateScreens(services: AppServices): GateScreens {
     ),
     Login: LoginScreenView,
     ModuleShell: props => <ModuleShellView {...props} services={shell} />,
-    Overlay: () => (
+    Overlay: ({ children }) => (
       <ServerSettingsOverlay
         presenter={services.settingsPresenter}
         systemBack={services.platform.systemBack}
-      />
+      >
+        {children}
+      </ServerSettingsOverlay>
     ),
   };
 }

@@ -34,6 +34,20 @@ export interface GalleryState {
   render(stage: Stage): React.ReactElement;
   /** Then, in order, what brings the screen into the state. */
   readonly steps?: readonly Step[];
+  /** The phone's font scale (its text-size setting) the state is drawn at; 1 unless told. */
+  readonly fontScale?: number;
+}
+
+/** The same state drawn with the phone's text size at `scale` (200 %: 2). */
+export function atFontScale(entry: GalleryState, scale: number): GalleryState {
+  return {
+    ...entry,
+    state: `${entry.state} · texte ${scale * 100} %`,
+    note: `${entry.note ?? ''} Text at ${
+      scale * 100
+    } %: nothing cut off, nothing covered.`.trim(),
+    fontScale: scale,
+  };
 }
 
 /** The file-name and address form of a state: "login/code-step". */

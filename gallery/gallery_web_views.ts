@@ -84,8 +84,9 @@ export class GalleryPage implements WebViewController {
 
   runScript(): void {}
 
+  /** Answers the blank-page probe: a page that arrived shows something. */
   async runScriptForResult(): Promise<string> {
-    return 'null';
+    return this.url === null ? 'null' : JSON.stringify(`${this.url}|1`);
   }
 
   async currentUrl(): Promise<string | null> {

@@ -1,9 +1,8 @@
 import React, { useEffect, useRef } from 'react';
-// React Native's own spinner: Paper's animates through findNodeHandle, which
-// StrictMode reports.
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
+import { Spinner } from '../kit/view/ProgressView';
 import { colours } from '../kit/view/theme';
 import { useKeyOf } from '../kit/view/use_key_of';
 import { useScreenModel } from '../kit/view/use_screen_model';
@@ -67,18 +66,17 @@ export function LocalBureauScreenView(props: LocalBureauScreenProps) {
       >
         {failureText !== undefined ? (
           <View style={styles.centre}>
-            <Text style={styles.failure} testID="local-office-failure">
+            <Text
+              style={styles.failure}
+              testID="local-office-failure"
+              accessibilityLiveRegion="polite"
+            >
               {failureText}
             </Text>
           </View>
         ) : controller === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator
-              size="large"
-              color={colours.primary}
-              accessibilityLabel="Chargement"
-              testID="local-office-progress"
-            />
+            <Spinner testID="local-office-progress" />
           </View>
         ) : (
           // A new controller (after its page's renderer died) is a new view.

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { renderView } from '../test/render_view';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { PressedBack } from '../platform/node/pressed_back';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { FormatFailure } from './format_failure';
@@ -63,6 +63,47 @@ const backgroundOf = (element: ReactTestInstance | null): unknown => {
   }
   return undefined;
 };
+
+describe('ServerSettingsOverlay', () => {
+  it('takes the screen beneath out of reach while open, keeping it mounted, and gives it back', async () => {
+    const presenter = new SettingsPresenter();
+    renderView(
+      <ServerSettingsOverlay
+        presenter={presenter}
+        systemBack={new PressedBack()}
+      >
+        <Text>Écran de connexion</Text>
+      </ServerSettingsOverlay>,
+    );
+    // The screen beneath is out of the layout (and of accessibility) when hidden.
+    const beneathHidden = () => {
+      for (
+        let node: ReactTestInstance | null = screen.getByText(
+          'Écran de connexion',
+          { includeHiddenElements: true },
+        );
+        node;
+        node = node.parent
+      )
+        if (StyleSheet.flatten(node.props.style)?.display === 'none')
+          return true;
+      return false;
+    };
+    expect(beneathHidden()).toBe(false);
+    let closed: Promise<unknown> = Promise.resolve();
+    act(() => {
+      closed = presenter.open(record, new HeldPorts([]));
+    });
+    expect(screen.getByText('Mon institution')).toBeTruthy();
+    expect(beneathHidden()).toBe(true);
+    fireEvent.press(screen.getByTestId('settings-back'));
+    await act(async () => {
+      await closed;
+    });
+    expect(screen.queryByText('Mon institution')).toBeNull();
+    expect(beneathHidden()).toBe(false);
+  });
+});
 
 describe('ServerSettingsScreen view', () => {
   it('draws its back arrow with the app’s icon set, not the missing-glyph box', () => {

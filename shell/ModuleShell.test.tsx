@@ -43,10 +43,49 @@ describe('the bottom bar', () => {
       true,
       false,
     ]);
-    // Icons render as their glyph name under Jest.
-    expect(screen.getByText('[qr-code-scanner]')).toBeTruthy();
     fireEvent.press(screen.getByText('Collecte'));
     expect(chosen).toEqual([1]);
+  });
+
+  // Icons render as their glyph name under Jest: the selected section's is
+  // filled, every other one outlined (the scanner is drawn in lines in both).
+  it.each([
+    [
+      0,
+      [
+        'file-document',
+        'file-table-box-outline',
+        'inbox-arrow-up-outline',
+        'qrcode-scan',
+        'folder-multiple-outline',
+      ],
+    ],
+    [
+      2,
+      [
+        'file-document-outline',
+        'file-table-box-outline',
+        'inbox-arrow-up',
+        'qrcode-scan',
+        'folder-multiple-outline',
+      ],
+    ],
+    [
+      4,
+      [
+        'file-document-outline',
+        'file-table-box-outline',
+        'inbox-arrow-up-outline',
+        'qrcode-scan',
+        'folder-multiple',
+      ],
+    ],
+  ])('with section %i selected draws the icons %j', (selected, icons) => {
+    renderView(<SectionBar selected={selected} onSelect={() => {}} />);
+    const drawn = screen
+      .getAllByText(/^\[.*\]$/)
+      .map(node => String(node.props.children).slice(1, -1));
+    expect(drawn).toEqual(icons);
   });
 });
 
@@ -55,7 +94,11 @@ describe('the offline banner', () => {
     let retries = 0;
     renderView(<OfflineBanner onRetry={() => (retries += 1)} />);
     expect(screen.getByText(OFFLINE_TEXT)).toBeTruthy();
-    expect(screen.getByText('[cloud-off]')).toBeTruthy();
+    // The icon only illustrates the text: screen readers skip it.
+    expect(
+      screen.getByText('[cloud-off]', { includeHiddenElements: true }),
+    ).toBeTruthy();
+    expect(screen.queryByText('[cloud-off]')).toBeNull();
     fireEvent.press(screen.getByText('Réessayer'));
     expect(retries).toBe(1);
   });

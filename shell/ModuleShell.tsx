@@ -1,11 +1,12 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, ProgressBar, Text } from 'react-native-paper';
+import { ProgressBar, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { VelmApi } from '../api/api';
 import type { UiNotices } from '../kit/ui_services';
-import { FilledButton } from '../kit/view/Themed';
-import { colours } from '../kit/view/theme';
+import { useMessageAreaAbove } from '../kit/view/message_area';
+import { FilledButton, TextButton } from '../kit/view/Themed';
+import { colours, layout } from '../kit/view/theme';
 import { useKeyOf } from '../kit/view/use_key_of';
 import { useScreenModel } from '../kit/view/use_screen_model';
 import type { WebViewSurface } from '../kit/view/web_view_surface';
@@ -48,6 +49,11 @@ export function ModuleShellView({
     [api, onLogout, services],
   );
   const keyOf = useKeyOf();
+  const barShown =
+    model !== undefined &&
+    model.state.errorText === undefined &&
+    model.state.selectedSection !== undefined;
+  useMessageAreaAbove(barShown ? layout.sectionBarHeight : 0);
   if (!model) return null;
   const s = model.state;
   const Surface = services.surface;
@@ -74,6 +80,7 @@ export function ModuleShellView({
               progress={s.progress / 100}
               color={colours.secondary}
               style={styles.progress}
+              accessibilityLabel="Chargement de la page"
               testID="page-progress"
             />
           ) : null}
@@ -86,7 +93,7 @@ export function ModuleShellView({
           ) : null}
         </View>
       )}
-      {s.errorText === undefined && s.selectedSection !== undefined ? (
+      {barShown && s.selectedSection !== undefined ? (
         <SectionBar
           selected={s.selectedSection}
           onSelect={index => model.openSection(index)}
@@ -113,9 +120,7 @@ export function ErrorView({
         <FilledButton onPress={onRetry} style={styles.gap}>
           {shellTexts.retry}
         </FilledButton>
-        <Button mode="text" onPress={onReconnect} textColor={colours.primary}>
-          {shellTexts.reconnect}
-        </Button>
+        <TextButton onPress={onReconnect}>{shellTexts.reconnect}</TextButton>
       </View>
     </View>
   );
@@ -130,9 +135,11 @@ const styles = StyleSheet.create({
     flex: 1,
     backgroundColor: colours.surface,
     justifyContent: 'center',
+    alignItems: 'center',
     padding: 24,
   },
-  errorColumn: { alignItems: 'stretch' },
+  // As small as its content, and no wider than the forms' column.
+  errorColumn: { alignItems: 'stretch', maxWidth: layout.contentMaxWidth },
   errorText: { textAlign: 'center', color: colours.primary },
   gap: { marginTop: 16 },
 });

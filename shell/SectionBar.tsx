@@ -1,16 +1,35 @@
-import MaterialIcons from '@react-native-vector-icons/material-icons';
+import MaterialDesignIcons, {
+  type MaterialDesignIconsIconName,
+} from '@react-native-vector-icons/material-design-icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
-import { colours } from '../kit/view/theme';
+import { colours, layout } from '../kit/view/theme';
 import { APP_SECTIONS, type SectionIcon } from './module_config';
 
-type GlyphName = React.ComponentProps<typeof MaterialIcons>['name'];
+/**
+ * The Material Icons font has a single style per glyph; Material Design
+ * Icons draws each section's glyph outlined and filled. A QR-code scanner is
+ * drawn in lines in both styles (as Material's own symbol is), so the
+ * selected one is told by its colour and highlight.
+ */
+const sectionGlyphs: Readonly<
+  Record<string, Record<SectionIcon['style'], MaterialDesignIconsIconName>>
+> = {
+  description: { outlined: 'file-document-outline', filled: 'file-document' },
+  table_chart: { outlined: 'file-table-box-outline', filled: 'file-table-box' },
+  outbox: { outlined: 'inbox-arrow-up-outline', filled: 'inbox-arrow-up' },
+  qr_code_scanner: { outlined: 'qrcode-scan', filled: 'qrcode-scan' },
+  folder_copy: {
+    outlined: 'folder-multiple-outline',
+    filled: 'folder-multiple',
+  },
+};
 
-// The Material Icons font has one style per glyph: the outlined and filled
-// forms of a section draw the same glyph, told apart by colour and highlight.
-const glyphOf = (icon: SectionIcon) =>
-  icon.glyph.replace(/_/g, '-') as GlyphName;
+const LABEL_MAX_SCALE = 1.3;
+
+export const glyphOf = (icon: SectionIcon): MaterialDesignIconsIconName =>
+  sectionGlyphs[icon.glyph][icon.style];
 
 /** The five sections, the selected one highlighted; choosing one opens it. */
 export function SectionBar({
@@ -34,13 +53,21 @@ export function SectionBar({
             onPress={() => onSelect(index)}
           >
             <View style={[styles.pill, isSelected && styles.highlight]}>
-              <MaterialIcons
+              <MaterialDesignIcons
                 name={glyphOf(isSelected ? section.selectedIcon : section.icon)}
                 size={24}
-                color={isSelected ? colours.secondary : colours.primary}
+                // The orange's darker tone: the brand orange on its own
+                // highlight would give 2.9:1.
+                color={isSelected ? colours.secondaryText : colours.primary}
               />
             </View>
-            <Text style={styles.label} numberOfLines={1}>
+            <Text
+              style={styles.label}
+              numberOfLines={1}
+              // Five labels share the width: past 130 % the longest are cut
+              // off. Each is also its tab's spoken name.
+              maxFontSizeMultiplier={LABEL_MAX_SCALE}
+            >
               {section.label}
             </Text>
           </Pressable>
@@ -53,7 +80,7 @@ export function SectionBar({
 const styles = StyleSheet.create({
   bar: {
     flexDirection: 'row',
-    height: 62,
+    height: layout.sectionBarHeight,
     backgroundColor: colours.surface,
   },
   destination: { flex: 1, alignItems: 'center', justifyContent: 'center' },

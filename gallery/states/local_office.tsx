@@ -1,3 +1,4 @@
+import { DOWNLOAD_CHANNEL } from '../../shell/module_shell';
 import { see, type GalleryState } from '../gallery_state';
 import { galleryWebViews } from '../gallery_web_views';
 
@@ -30,5 +31,25 @@ export const localOfficeStates: readonly GalleryState[] = [
         ),
       }),
     steps: [see('local-office-failure')],
+  },
+];
+
+export const localOfficeMessages: readonly GalleryState[] = [
+  {
+    screen: 'Messages',
+    state: 'enregistrement indisponible',
+    note: 'An office page asked to save a file the share sheet cannot take: the 4 s message over the office.',
+    render: stage =>
+      stage.app({
+        office: 'serving',
+        webViews: galleryWebViews((page, url) => {
+          page.arrive(url);
+          page.post(
+            DOWNLOAD_CHANNEL,
+            JSON.stringify({ name: 'lettre.docx', content: 'pas du base64' }),
+          );
+        }),
+      }),
+    steps: [see('web-view-placeholder')],
   },
 ];

@@ -26,6 +26,9 @@ const online = (then?: PageScript) => ({
   webViews: galleryWebViews(platformPages(then)),
 });
 
+// The connectivity watch's period.
+const WATCH_MS = 10_000;
+
 const sectionStates: GalleryState[] = APP_SECTIONS.map((section, index) => ({
   screen,
   state: `en ligne · ${section.label}`,
@@ -47,6 +50,50 @@ export const moduleShellStates: readonly GalleryState[] = [
       stage.app({ store: signedIn, webViews: galleryWebViews() }),
     // The reachability probe tries twice, 1.5 s apart.
     steps: [see('module-shell'), advance(1500)],
+  },
+  {
+    screen,
+    state: 'chargement',
+    note: 'The platform’s page is still loading: the orange progress bar under the status bar, at 40 %.',
+    render: stage =>
+      stage.app({
+        ...online(),
+        webViews: galleryWebViews((page, url) => {
+          const path = new URL(url).pathname;
+          page.arrive(path === ENTRY_PATH ? `${WEB}/bureau/app/` : url, {
+            finished: false,
+          });
+        }),
+      }),
+    steps: [see('page-progress')],
+  },
+  {
+    screen,
+    state: 'connexion retrouvée',
+    note: 'Started offline on a page outside the sections; the server came back: the banner went, "Connexion retrouvée." with "Reprendre en ligne" stays above the bar until used.',
+    render: stage =>
+      stage.app({
+        store: signedIn,
+        // Unreachable until the watch's first tick, up from then on.
+        http: request =>
+          stage.clock.now() >= WATCH_MS
+            ? server(platformUp)(request)
+            : undefined,
+        // The view kept a shared folder's page, not the collection page.
+        webViews: galleryWebViews((page, url) =>
+          page.arrive(
+            new URL(url).pathname === OFFLINE_PATH
+              ? `${WEB}/cloud/partage/`
+              : url,
+          ),
+        ),
+      }),
+    steps: [
+      see('module-shell'),
+      advance(1500),
+      advance(WATCH_MS),
+      { kind: 'see', target: { text: 'Reprendre en ligne' } },
+    ],
   },
   {
     screen,

@@ -4,6 +4,7 @@ import { stateId } from '../gallery_state';
 import { findState, galleryStates } from '../registry';
 import { createStage } from '../stage';
 import { missingGlyphs, runSteps } from './page_driver';
+import { setFontScale } from './scaled_text';
 import { Picker } from './Picker';
 
 /** What the screens run reads in the page of one state. */
@@ -31,11 +32,13 @@ if (wanted === null) {
   if (!entry) throw new Error(`no drawn state ${wanted}`);
   const stage = createStage();
   document.title = stateId(entry);
+  if (entry.fontScale !== undefined) setFontScale(entry.fontScale);
   root.render(entry.render(stage));
   window.gallery = {
     reached: document.fonts.ready.then(() =>
       runSteps(entry.steps ?? [], stage.clock),
     ),
+
     missingGlyphs,
   };
 }

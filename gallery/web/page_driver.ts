@@ -1,17 +1,25 @@
+import designGlyphMap from '@react-native-vector-icons/material-design-icons/glyphmaps/MaterialDesignIcons.json';
 import glyphMap from '@react-native-vector-icons/material-icons/glyphmaps/MaterialIcons.json';
 import type { ManualClock } from '../../test/clocks';
 import type { Step, Target } from '../gallery_state';
 
-/** The font family the icon set draws with on the web. */
-export const ICON_FONT = 'MaterialIcons-Regular';
+/** The icon fonts the views draw with on the web, each with its glyphs. */
+const ICON_FONTS: ReadonlyArray<{ family: string; glyphs: Set<number> }> = [
+  {
+    family: 'MaterialIcons-Regular',
+    glyphs: new Set<number>(Object.values(glyphMap)),
+  },
+  {
+    family: 'MaterialDesignIcons',
+    glyphs: new Set<number>(Object.values(designGlyphMap)),
+  },
+];
 
 const nextFrame = () =>
   new Promise<void>(resolve => requestAnimationFrame(() => resolve()));
 
 /** What Paper draws for an icon it finds in no icon library. */
 const PAPER_BOX = '□';
-
-const glyphs = new Set<number>(Object.values(glyphMap));
 
 function describe(target: Target): string {
   return 'testID' in target ? `#${target.testID}` : `“${target.text}”`;
@@ -114,8 +122,10 @@ export async function runSteps(
  */
 export async function missingGlyphs(): Promise<string[]> {
   const problems: string[] = [];
-  const loaded = await document.fonts.load(`24px "${ICON_FONT}"`);
-  if (loaded.length === 0) problems.push(`the font ${ICON_FONT} is not loaded`);
+  for (const { family } of ICON_FONTS) {
+    const loaded = await document.fonts.load(`24px "${family}"`);
+    if (loaded.length === 0) problems.push(`the font ${family} is not loaded`);
+  }
   for (const element of Array.from(document.querySelectorAll('body *'))) {
     const own = Array.from(element.childNodes)
       .filter(node => node.nodeType === Node.TEXT_NODE)
@@ -127,14 +137,16 @@ export async function missingGlyphs(): Promise<string[]> {
       problems.push(
         `Paper drew its fallback box ${PAPER_BOX}: an icon name outside the icon set${within}`,
       );
-    if (!getComputedStyle(element).fontFamily.includes(ICON_FONT)) continue;
+    const family = getComputedStyle(element).fontFamily;
+    const font = ICON_FONTS.find(f => family.includes(f.family));
+    if (!font) continue;
     for (const character of own) {
       const code = character.codePointAt(0) ?? 0;
-      if (!glyphs.has(code))
+      if (!font.glyphs.has(code))
         problems.push(
           `icon glyph “${character}” (U+${code
             .toString(16)
-            .toUpperCase()}) is not in the icon font${within}`,
+            .toUpperCase()}) is not in the icon font ${font.family}${within}`,
         );
     }
   }

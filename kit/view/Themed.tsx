@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import {
   Appbar,
   Button,
@@ -7,11 +7,19 @@ import {
   type ButtonProps,
   type TextInputProps,
 } from 'react-native-paper';
-import { componentTheme } from './theme';
+import { colours, componentTheme } from './theme';
 
-const { topBar, textField, filledButton } = componentTheme;
+const { topBar, textField, filledButton, button } = componentTheme;
 
-/** The app's top bar: white, dark blue title, flat, with optional leading and trailing actions. */
+// Below this width (in text at its normal size) the trailing actions take a
+// row of their own under the title, so that neither is cut off.
+const ONE_ROW_WIDTH = 600;
+
+/**
+ * The app's top bar: white, dark blue title, flat, with optional leading and
+ * trailing actions; on a narrow screen or with large text, the trailing
+ * actions sit in a second row of the bar, at its end.
+ */
 export function TopBar({
   title,
   leading,
@@ -21,17 +29,35 @@ export function TopBar({
   leading?: React.ReactNode;
   trailing?: React.ReactNode;
 }) {
+  const { width, fontScale } = useWindowDimensions();
+  const below = trailing !== undefined && width < ONE_ROW_WIDTH * fontScale;
   return (
-    <Appbar.Header
-      style={styles.topBar}
-      elevated={false}
-      mode="small"
-      statusBarHeight={0}
-    >
-      {leading}
-      <Appbar.Content title={title} color={topBar.foreground} />
-      {trailing}
-    </Appbar.Header>
+    <View style={styles.topBar}>
+      <Appbar.Header
+        style={styles.topBar}
+        elevated={false}
+        mode="small"
+        statusBarHeight={0}
+      >
+        {leading}
+        <Appbar.Content title={title} color={topBar.foreground} />
+        {below ? null : trailing}
+      </Appbar.Header>
+      {below ? <View style={styles.actionsRow}>{trailing}</View> : null}
+    </View>
+  );
+}
+
+/** A top bar's icon action, its touch area the least target of 48 × 48. */
+export function TopBarAction(
+  props: React.ComponentProps<typeof Appbar.Action>,
+) {
+  return (
+    <Appbar.Action
+      color={topBar.foreground}
+      {...props}
+      style={[styles.action, props.style]}
+    />
   );
 }
 
@@ -49,6 +75,7 @@ export function TextField({
   onFocus,
   onBlur,
   style,
+  accessibilityLabel,
   ...props
 }: TextInputProps & { outline?: FieldOutline }) {
   const [focused, setFocused] = useState(false);
@@ -64,6 +91,12 @@ export function TextField({
       activeOutlineColor={color}
       outlineStyle={{ borderRadius: textField.radius, borderWidth: width }}
       style={[styles.field, style]}
+      // The drawn label is not tied to the input: a screen reader hears it
+      // as the field's name.
+      accessibilityLabel={
+        accessibilityLabel ??
+        (typeof props.label === 'string' ? props.label : undefined)
+      }
       onFocus={event => {
         setFocused(true);
         onFocus?.(event);
@@ -77,19 +110,53 @@ export function TextField({
   );
 }
 
-/** The app's main button: dark blue, full width, 48 high, corners of 12. */
+/**
+ * The app's main button: dark blue, full width, 48 high, corners of 12;
+ * `inline` keeps it as wide as its label (a dialog's actions).
+ */
 export function FilledButton({
   style,
   buttonColor,
   contentStyle,
+  inline = false,
   ...props
-}: ButtonProps) {
+}: ButtonProps & { inline?: boolean }) {
   return (
     <Button
       mode="contained"
       buttonColor={buttonColor ?? filledButton.background}
-      style={[styles.filled, style]}
+      style={[styles.filled, inline && styles.inline, style]}
       contentStyle={[styles.filledContent, contentStyle]}
+      {...props}
+    />
+  );
+}
+
+/** A text button, dark blue unless told, 48 high like every button. */
+export function TextButton({
+  contentStyle,
+  textColor,
+  ...props
+}: Omit<ButtonProps, 'mode'>) {
+  return (
+    <Button
+      mode="text"
+      textColor={textColor ?? colours.primary}
+      contentStyle={[styles.buttonContent, contentStyle]}
+      {...props}
+    />
+  );
+}
+
+/** An outlined button, 48 high like every button. */
+export function OutlinedButton({
+  contentStyle,
+  ...props
+}: Omit<ButtonProps, 'mode'>) {
+  return (
+    <Button
+      mode="outlined"
+      contentStyle={[styles.buttonContent, contentStyle]}
       {...props}
     />
   );
@@ -101,7 +168,16 @@ const styles = StyleSheet.create({
     elevation: topBar.elevation,
     shadowOpacity: 0,
   },
+  actionsRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    paddingHorizontal: 4,
+  },
   field: { backgroundColor: textField.fill },
+  action: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   filled: { alignSelf: 'stretch', borderRadius: filledButton.radius },
   filledContent: { minHeight: filledButton.minHeight },
+  inline: { alignSelf: 'auto' },
+  buttonContent: { minHeight: button.minHeight },
 });

@@ -3,12 +3,20 @@ import React from 'react';
 import { renderView } from '../../test/render_view';
 import { Text } from 'react-native-paper';
 import { act } from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { colours } from './theme';
 import { ManualClock } from '../../test/clocks';
 import { UiServices } from '../ui_services';
 import { UiServicesHost } from './UiServicesHost';
+import { useMessageAreaAbove } from './message_area';
+
+// React Native's Jest set-up draws with the text at 200 %: each test says
+// the text size it means.
+function atFontScale(fontScale: number) {
+  const window = Dimensions.get('window');
+  Dimensions.set({ window: { ...window, fontScale } });
+}
 
 function mount() {
   const clock = new ManualClock();
@@ -23,6 +31,7 @@ function mount() {
 
 describe('UiServicesHost', () => {
   it('shows the message with its action, which runs once', async () => {
+    atFontScale(1);
     const { services } = mount();
     const taken: number[] = [];
     act(() =>
@@ -32,6 +41,7 @@ describe('UiServicesHost', () => {
       }),
     );
     expect(screen.getByText('Nouvelle version disponible')).toBeTruthy();
+    expect(screen.queryByTestId('message-action-below')).toBeNull();
     fireEvent.press(screen.getByText('Installer'));
     expect(taken).toEqual([1]);
     expect(services.getSnapshot().message).toBeNull();
@@ -78,5 +88,54 @@ describe('UiServicesHost', () => {
     };
     expect(background('Mettre à jour')).toBe(colours.primary);
     expect(background('Plus tard')).toBe('transparent');
+  });
+
+  it('keeps messages above a bar the screen reserves, and at the bottom once it goes', () => {
+    const clock = new ManualClock();
+    const services = new UiServices(clock);
+    function Bar({ height }: { height: number }) {
+      useMessageAreaAbove(height);
+      return <Text>Barre</Text>;
+    }
+    const view = (bar: boolean) => (
+      <UiServicesHost services={services}>
+        {bar ? <Bar height={62} /> : <Text>Écran</Text>}
+      </UiServicesHost>
+    );
+    const { rerender } = renderView(view(true));
+    act(() => services.showMessage('Enregistrement indisponible. Réessayez.'));
+    // The lowest element holding the message whose style places it.
+    const bottom = () => {
+      let node: ReactTestInstance | null = screen.getByText(
+        'Enregistrement indisponible. Réessayez.',
+      );
+      let found: unknown;
+      for (; node; node = node.parent) {
+        const placed = StyleSheet.flatten(node.props.style)?.bottom;
+        if (placed !== undefined) found = placed;
+      }
+      return found;
+    };
+    expect(bottom()).toBe(62);
+    rerender(view(false));
+    expect(bottom()).toBe(0);
+  });
+
+  it('with large text puts a message’s action under its text, still working', () => {
+    atFontScale(2);
+    const { services } = mount();
+    let taken = 0;
+    act(() =>
+      services.showPersistentMessage('Connexion retrouvée.', {
+        label: 'Reprendre en ligne',
+        run: () => {
+          taken += 1;
+        },
+      }),
+    );
+    // The action is the button under the text, not Paper's beside it.
+    expect(screen.getByTestId('message-action-below')).toBeTruthy();
+    fireEvent.press(screen.getByText('Reprendre en ligne'));
+    expect(taken).toBe(1);
   });
 });

@@ -13,8 +13,14 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 export const colours = {
   /** Brand dark blue: titles, icons, main buttons, focused outlines. */
   primary: '#0B2854',
-  /** Brand orange: the second word of the name, hints. */
+  /** Brand orange: the second word of the name (large type), the progress bar, highlights. */
   secondary: '#D96A32',
+  /**
+   * The brand orange's hue at a darker tone (HCT tone 46 instead of 57), for
+   * orange text in ordinary sizes and orange icons on light tints: 4.8:1 on
+   * the page background, where the brand orange gives 3.3:1.
+   */
+  secondaryText: '#B54F18',
   pageBackground: '#F6F8FB',
   /** Top bars, text fields, the status bar. */
   surface: '#FFFFFF',
@@ -53,6 +59,21 @@ export const componentTheme = {
     focusedBorderWidth: 1.5,
   },
   filledButton: { background: colours.primary, minHeight: 48, radius: 12 },
+  /** Text and outlined buttons: the same 48 high, the least touch target. */
+  button: { minHeight: 48 },
+} as const;
+
+/**
+ * Widths on large screens: one column for forms and their messages (the
+ * login form's 440), dialogs and transient messages at most 560 (Material's
+ * largest basic dialog).
+ */
+export const layout = {
+  contentMaxWidth: 440,
+  dialogMaxWidth: 560,
+  messageMaxWidth: 560,
+  /** The shell's bottom bar. */
+  sectionBarHeight: 62,
 } as const;
 
 const hex = (argb: number) => hexFromArgb(argb).toUpperCase();

@@ -1,12 +1,14 @@
 // `npm run screens`: draws every state of the gallery at a phone and a tablet
 // size in Debian's Chromium, into PNG files and one contact sheet under
-// dist/screens/. The run fails on any console error or warning, any page
-// error and any icon that would draw as a box. `npm run screens -- connexion`
-// draws only the states whose address contains "connexion".
+// dist/screens/, and the office pack's own pages served by the app's loopback
+// server. The run fails on any console error or warning, any page error, any
+// icon that would draw as a box and any accessibility violation the
+// allow-list does not accept. `npm run screens -- connexion` draws only the
+// states whose address contains "connexion".
 import { context } from 'esbuild';
 import fs from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { stateId, type GalleryState } from '../../gallery/gallery_state';
 import { galleryStates } from '../../gallery/registry';
 import { SIZES } from '../../gallery/web/sizes';
@@ -16,6 +18,19 @@ import {
 } from '../../platform/node/chromium/shared_browser';
 import { galleryBuildOptions, repo, writeGalleryPage } from './gallery_build';
 import { writeContactSheet, type Drawn } from './contact_sheet';
+import {
+  auditPage,
+  perRule,
+  unlisted,
+  type Violation,
+} from './accessibility_audit';
+import {
+  OFFICE_SCREEN,
+  officePages,
+  serveOffice,
+  type OfficePage,
+  type ServedOffice,
+} from './office_pages';
 
 const site = path.join(repo, 'dist/gallery');
 const pictures = path.join(repo, 'dist/screens');
@@ -37,11 +52,12 @@ const knownLines: ReadonlyArray<{ starts: string; why: string }> = [
 async function main(): Promise<number> {
   checkUnique(galleryStates);
   const wanted = process.argv.slice(2);
-  const chosen = galleryStates.filter(
-    entry =>
-      wanted.length === 0 || wanted.some(w => stateId(entry).includes(w)),
-  );
-  if (chosen.length === 0) throw new Error(`no state matches ${wanted}`);
+  const matches = (id: string) =>
+    wanted.length === 0 || wanted.some(w => id.includes(w));
+  const chosen = galleryStates.filter(entry => matches(stateId(entry)));
+  const pages = officePages.filter(page => matches(officeId(page)));
+  if (chosen.length + pages.length === 0)
+    throw new Error(`no state matches ${wanted}`);
   if (wanted.length === 0)
     fs.rmSync(pictures, { recursive: true, force: true });
   writeGalleryPage(site, { liveReload: false });
@@ -60,14 +76,25 @@ async function main(): Promise<number> {
     args: [...chromiumFlags],
   });
   const drawn: Drawn[] = [];
+  const audited: Violation[] = [];
+  const office = pages.length > 0 ? await serveOffice() : undefined;
   try {
     for (const entry of chosen)
       for (const size of SIZES)
-        drawn.push(await draw(browser, base, entry, size));
+        drawn.push(await draw(browser, base, entry, size, audited));
+    for (const page of pages)
+      for (const size of SIZES)
+        drawn.push(await drawOffice(browser, office!, page, size, audited));
   } finally {
     await browser.close();
     await build.dispose();
+    await office?.stop();
   }
+  console.log(
+    `accessibility audit: ${audited.length} violation(s) found, by rule:`,
+  );
+  for (const [rule, count] of perRule(audited))
+    console.log(`    ${rule}: ${count}`);
   writeContactSheet(pictures, drawn);
   const failed = drawn.filter(d => d.problems.length > 0);
   for (const d of failed) {
@@ -85,14 +112,10 @@ async function main(): Promise<number> {
   return failed.length === 0 ? 0 : 1;
 }
 
-async function draw(
-  browser: Browser,
-  base: string,
-  entry: GalleryState,
-  size: (typeof SIZES)[number],
-): Promise<Drawn> {
-  const id = stateId(entry);
-  const problems: string[] = [];
+type Size = (typeof SIZES)[number];
+
+/** A page at the size, whose console errors, page errors and failed requests are problems. */
+async function watchedPage(browser: Browser, size: Size, problems: string[]) {
   const page = await browser.newPage({
     viewport: { width: size.width, height: size.height },
     deviceScaleFactor: 1,
@@ -109,7 +132,37 @@ async function draw(
   page.on('requestfailed', request =>
     problems.push(`request failed: ${request.url()}`),
   );
-  const file = path.join(pictures, size.name, `${id.replace('/', '--')}.png`);
+  return page;
+}
+
+/** The audit's findings for the page, kept for the totals; those not allowed are problems. */
+async function audit(
+  page: Page,
+  id: string,
+  audited: Violation[],
+): Promise<string[]> {
+  const found = await auditPage(page);
+  audited.push(...found);
+  return unlisted(id, found).map(
+    v => `accessibility ${v.rule}: ${v.target} — ${v.summary}`,
+  );
+}
+
+function pictureFile(id: string, size: Size): string {
+  return path.join(pictures, size.name, `${id.replace('/', '--')}.png`);
+}
+
+async function draw(
+  browser: Browser,
+  base: string,
+  entry: GalleryState,
+  size: Size,
+  audited: Violation[],
+): Promise<Drawn> {
+  const id = stateId(entry);
+  const problems: string[] = [];
+  const page = await watchedPage(browser, size, problems);
+  const file = pictureFile(id, size);
   try {
     await page.goto(`${base}?state=${encodeURIComponent(id)}`);
     await page.waitForFunction('window.gallery !== undefined', null, {
@@ -123,6 +176,7 @@ async function draw(
     problems.push(...missing);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     await page.screenshot({ path: file });
+    problems.push(...(await audit(page, id, audited)));
   } catch (error) {
     problems.push(`not drawn: ${(error as Error).message.split('\n')[0]}`);
   } finally {
@@ -136,6 +190,52 @@ async function draw(
     size: `${size.width}×${size.height}`,
     file: fs.existsSync(file) ? path.relative(pictures, file) : undefined,
     // A line repeated on every render is told once.
+    problems: Array.from(new Set(problems)),
+  };
+}
+
+const officeId = (page: OfficePage) =>
+  stateId({ screen: OFFICE_SCREEN, state: page.state, render: () => null! });
+
+/** One page of the served pack; with a file, opened as the office screen opens one. */
+async function drawOffice(
+  browser: Browser,
+  office: ServedOffice,
+  entry: OfficePage,
+  size: Size,
+  audited: Violation[],
+): Promise<Drawn> {
+  const id = officeId(entry);
+  const problems: string[] = [];
+  const page = await watchedPage(browser, size, problems);
+  // The pack has no icon of its own; a web view asks for none.
+  await page.route('**/favicon.ico', route => route.fulfill({ status: 204 }));
+  const file = pictureFile(id, size);
+  try {
+    const address = await office.address(entry);
+    await page.goto(address, { waitUntil: 'load' });
+    if (entry.file) {
+      await page.evaluate(office.openScript(address));
+      await page.waitForSelector(entry.file.shown, {
+        timeout: REACH_LIMIT_MS,
+      });
+    }
+    await page.waitForTimeout(SETTLE_MS);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await page.screenshot({ path: file });
+    problems.push(...(await audit(page, id, audited)));
+  } catch (error) {
+    problems.push(`not drawn: ${(error as Error).message.split('\n')[0]}`);
+  } finally {
+    await page.close();
+  }
+  return {
+    id,
+    screen: OFFICE_SCREEN,
+    state: entry.state,
+    note: entry.note,
+    size: `${size.width}×${size.height}`,
+    file: fs.existsSync(file) ? path.relative(pictures, file) : undefined,
     problems: Array.from(new Set(problems)),
   };
 }
