@@ -1,13 +1,6 @@
-import { backgroundTaskModules } from './background_tasks';
-import { HostOperations } from '../host/host_operations';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../platform/node/chromium/shared_browser';
-import { createNodePlatform } from '../platform/node';
-import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import type { Page } from 'playwright-core';
+import { officeInChromium } from '../test/office_in_chromium';
 import {
   formulasXlsx,
   lessonPptx,
@@ -15,55 +8,19 @@ import {
   reportDocx,
   textPdf,
 } from '../test/pack_fixtures/office_files';
-import { LocalBureau, LocalBureauLauncher } from './local_bureau';
-import { OpenedFiles } from './opened_files';
+import type { LocalBureau } from './local_bureau';
+import type { OpenedFiles } from './opened_files';
 
 // The office pack the app ships, installed and served for real, driven in
 // Chromium the way the app hands files over: through the page's
 // Bureau.File.openBlob.
-let scratch: string;
-let opened: OpenedFiles;
+const office = officeInChromium({ saveChannel: true });
 let bureau: LocalBureau;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  scratch = scratchDirectory();
-  const platform = createNodePlatform({
-    dataDir: path.join(scratch, 'data'),
-    backgroundTasks: backgroundTaskModules,
-  });
-  opened = new OpenedFiles({
-    ...platform,
-    host: new HostOperations(platform.host),
-  });
-  bureau = await new LocalBureauLauncher({
-    ...platform,
-    opened,
-    port: 0,
-  }).start();
-  // The same Chromium, found and started the same way, as the app's web views.
-  context = await sharedContext();
-}, 30000);
-afterAll(async () => {
-  await shutdownChromium();
-  await bureau?.close();
-  removeScratch(scratch);
-});
-beforeEach(async () => {
-  page = await context.newPage();
-  await page.setViewportSize({ width: 412, height: 915 });
-  // The app's save channel, as the web view offers it.
-  await page.addInitScript(
-    'window.velmSent = []; window.VelmDownload = { postMessage: t => window.velmSent.push(t) };',
-  );
-});
-afterEach(async () => {
-  // Each test starts without the drafts of the one before.
-  await page
-    .evaluate('indexedDB.deleteDatabase("velm-bureau")')
-    .catch(() => {});
-  await page.close();
+let opened: OpenedFiles;
+let scratch: string;
+beforeEach(() => {
+  ({ page, bureau, opened, scratch } = office);
 });
 
 interface DownloadMessage {

@@ -4,56 +4,17 @@
 // and a Windows-1252 CSV.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import { backgroundTaskModules } from './background_tasks';
-import { HostOperations } from '../host/host_operations';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../platform/node/chromium/shared_browser';
-import { createNodePlatform } from '../platform/node';
-import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import type { Page } from 'playwright-core';
+import { officeInChromium } from '../test/office_in_chromium';
 import { expectedValues, fixtures } from '../test/tableur_conformance';
-import { LocalBureau, LocalBureauLauncher } from './local_bureau';
-import { OpenedFiles } from './opened_files';
+import type { LocalBureau } from './local_bureau';
 
-let scratch: string;
+const office = officeInChromium();
 let bureau: LocalBureau;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  scratch = scratchDirectory();
-  const platform = createNodePlatform({
-    dataDir: path.join(scratch, 'data'),
-    backgroundTasks: backgroundTaskModules,
-  });
-  const opened = new OpenedFiles({
-    ...platform,
-    host: new HostOperations(platform.host),
-  });
-  bureau = await new LocalBureauLauncher({
-    ...platform,
-    opened,
-    port: 0,
-  }).start();
-  context = await sharedContext();
-}, 30000);
-afterAll(async () => {
-  await shutdownChromium();
-  await bureau?.close();
-  removeScratch(scratch);
-});
 beforeEach(async () => {
-  page = await context.newPage();
-  await page.setViewportSize({ width: 412, height: 915 });
+  ({ page, bureau } = office);
   await page.goto(`${bureau.origin}/bureau/local/tableur/`);
-});
-afterEach(async () => {
-  await page
-    .evaluate('indexedDB.deleteDatabase("velm-bureau")')
-    .catch(() => {});
-  await page.close();
 });
 
 /** Opens bytes as a file in the page; resolves to the error message, or null. */

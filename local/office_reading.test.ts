@@ -1,13 +1,5 @@
-import { backgroundTaskModules } from './background_tasks';
-import { HostOperations } from '../host/host_operations';
-import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../platform/node/chromium/shared_browser';
-import { createNodePlatform } from '../platform/node';
-import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import type { Page } from 'playwright-core';
+import { officeInChromium } from '../test/office_in_chromium';
 import {
   adjacentTablesDocx,
   chartDeck,
@@ -18,51 +10,16 @@ import {
   secretPdf,
 } from '../test/pack_fixtures/reading_files';
 import { strFromU8, unzipSync } from 'fflate';
-import { LocalBureau, LocalBureauLauncher } from './local_bureau';
-import { OpenedFiles } from './opened_files';
+import type { LocalBureau } from './local_bureau';
 
 // What the shipped office pack shows of real files, served for real and
 // driven in Chromium through the page's Bureau.File.openBlob, as the app
 // hands files over.
-let scratch: string;
+const office = officeInChromium({ saveChannel: true });
 let bureau: LocalBureau;
-let context: BrowserContext;
 let page: Page;
-
-beforeAll(async () => {
-  scratch = scratchDirectory();
-  const platform = createNodePlatform({
-    dataDir: path.join(scratch, 'data'),
-    backgroundTasks: backgroundTaskModules,
-  });
-  const opened = new OpenedFiles({
-    ...platform,
-    host: new HostOperations(platform.host),
-  });
-  bureau = await new LocalBureauLauncher({
-    ...platform,
-    opened,
-    port: 0,
-  }).start();
-  context = await sharedContext();
-}, 30000);
-afterAll(async () => {
-  await shutdownChromium();
-  await bureau?.close();
-  removeScratch(scratch);
-});
-beforeEach(async () => {
-  page = await context.newPage();
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.addInitScript(
-    'window.velmSent = []; window.VelmDownload = { postMessage: t => window.velmSent.push(t) };',
-  );
-});
-afterEach(async () => {
-  await page
-    .evaluate('indexedDB.deleteDatabase("velm-bureau")')
-    .catch(() => {});
-  await page.close();
+beforeEach(() => {
+  ({ page, bureau } = office);
 });
 
 const tool = (segment: string) => `${bureau.origin}/bureau/local/${segment}/`;
