@@ -11,7 +11,8 @@ const ignored = [
 
 // Real servers, archives and Chromium pages: a fresh or loaded machine can
 // take seconds where a warm one takes milliseconds. The limit only catches a
-// hang; no test waits for it.
+// hang; no test waits for it. Waits (test/waits.ts) have no limit of their
+// own: one the hang limit ended is named, with its line, after the test.
 const testTimeout = 30_000;
 
 module.exports = {
@@ -26,6 +27,7 @@ module.exports = {
       transform: { '^.+\\.(js|ts)$': 'babel-jest' },
       // Pure-JS libraries shipped as ES modules are compiled like our code.
       transformIgnorePatterns: ['/node_modules/(?!(@exodus|@material)/)'],
+      setupFilesAfterEnv: ['<rootDir>/test/waits_setup.ts'],
     },
     {
       displayName: 'views',
@@ -37,7 +39,10 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material|@exodus)/)',
       ],
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/views_console.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/views_console.ts',
+        '<rootDir>/test/waits_setup.ts',
+      ],
     },
   ],
 };

@@ -26,7 +26,7 @@ const disposables: Array<{ dispose(): void }> = [];
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-first-launch-'));
-  clock = new ScaledClock(0.01);
+  clock = new ScaledClock(0.01, { fullLengthLimits: true });
   host = new InProcessHost();
   const platform = createNodePlatform({
     dataDir,

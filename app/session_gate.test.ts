@@ -8,6 +8,7 @@ import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
+import { withStoreKeys } from '../test/store_keys';
 import { closedPort, TestServer } from '../test/test_server';
 import { ClientIdentity, formForView } from '../api/client_identity';
 import { ObservableCounter } from '../kit/observable_counter';
@@ -33,11 +34,12 @@ describe('SessionGate', () => {
     server = await TestServer.start();
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-gate-'));
+    await withStoreKeys(dataDir);
     platform = createNodePlatform({
       dataDir,
-      clock: new ScaledClock(0.05),
+      clock: new ScaledClock(0.05, { fullLengthLimits: true }),
       extraCa: server.ca,
       backgroundTasks: backgroundTaskModules,
     });

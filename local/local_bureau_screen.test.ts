@@ -79,7 +79,7 @@ function recordingWebViews(views: WebViews): WebViews {
 
 beforeAll(() => {
   scratch = scratchDirectory();
-  clock = new ScaledClock(0.01);
+  clock = new ScaledClock(0.01, { fullLengthLimits: true });
   host = new InProcessHost();
   host.answer('velm/external', 'open', { answer: true });
   platform = createNodePlatform({

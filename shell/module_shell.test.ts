@@ -54,7 +54,7 @@ beforeEach(async () => {
   server = await TestServer.start();
   side = new WebSide(server);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-shell-'));
-  clock = new ScaledClock(0.1);
+  clock = new ScaledClock(0.1, { fullLengthLimits: true });
   ({ platform, host, sheet, clipboard, back } = shellPlatform({
     dataDir,
     clock,
@@ -284,28 +284,40 @@ describe('downloads', () => {
     },
   );
 
-  it('shares 50 MiB exactly and refuses one byte more in the page', async () => {
-    const limit = 50 * 1024 * 1024;
-    side.files.set(cloudFile, {
-      bytes: bytes(limit),
-      disposition: 'attachment; filename=big.bin',
-    });
-    const bigger = `/collaboration/team/file/${id}/`;
-    side.files.set(bigger, { bytes: bytes(limit + 1) });
-    const shell = await online();
-    await linkTo(shell, cloudFile);
-    await until(() => sheet.presented.length === 1);
-    expect(sheet.presented[0].type).toBe('application/octet-stream');
-    expect(contentOf(sheet.presented[0]).equals(bytes(limit))).toBe(true);
-    await until(() => !shell.state.sharing);
-    await linkTo(shell, bigger);
-    const alerts = await eventually(
-      () => view(shell).runScriptForResult('window.__alerts'),
-      text => text !== '[]',
-    );
-    expect(JSON.parse(alerts)).toEqual([TOO_LARGE_ALERT]);
-    expect(sheet.presented).toHaveLength(1);
-  });
+  // The page reads 50 MiB, posts them as base64 over its channel and the
+  // shell writes them out: its hang limit follows from those bytes at a pace
+  // well below a loaded machine's (4–20 s seen for the share), never a guess
+  // at how long it takes.
+  const shareLimit = 50 * 1024 * 1024;
+  const slowestBytesPerMs = 1024; // 1 MiB/s
+  const shareHangLimitMs = 30_000 + (2 * shareLimit) / slowestBytesPerMs;
+
+  it(
+    'shares 50 MiB exactly and refuses one byte more in the page',
+    async () => {
+      const limit = shareLimit;
+      side.files.set(cloudFile, {
+        bytes: bytes(limit),
+        disposition: 'attachment; filename=big.bin',
+      });
+      const bigger = `/collaboration/team/file/${id}/`;
+      side.files.set(bigger, { bytes: bytes(limit + 1) });
+      const shell = await online();
+      await linkTo(shell, cloudFile);
+      await until(() => sheet.presented.length === 1);
+      expect(sheet.presented[0].type).toBe('application/octet-stream');
+      expect(contentOf(sheet.presented[0]).equals(bytes(limit))).toBe(true);
+      await until(() => !shell.state.sharing);
+      await linkTo(shell, bigger);
+      const alerts = await eventually(
+        () => view(shell).runScriptForResult('window.__alerts'),
+        text => text !== '[]',
+      );
+      expect(JSON.parse(alerts)).toEqual([TOO_LARGE_ALERT]);
+      expect(sheet.presented).toHaveLength(1);
+    },
+    shareHangLimitMs,
+  );
 
   it('opens the same path with "inline" inside the shell', async () => {
     side.files.set(cloudFile, { bytes: Buffer.from('x') });

@@ -61,8 +61,8 @@ beforeEach(async () => {
   side.publicPages.add(COLLECTE);
   side.publicPages.add(CLOUD);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-watch-'));
-  // 10 s ticks become 500 ms, 5 s probes 250 ms.
-  clock = new ScaledClock(0.1);
+  // 10 s ticks become 1 s; the probes keep their 5 s limit.
+  clock = new ScaledClock(0.1, { fullLengthLimits: true });
   host = new InProcessHost().answer('velm/links', 'initial', { answer: null });
   ({ platform } = shellPlatform({ dataDir, clock, extraCa: server.ca, host }));
   ui = new UiServices(clock);
