@@ -108,7 +108,7 @@ function waitFailure(wait: PendingWait, outcome: string): Error {
   return error;
 }
 
-const helpersFolder = __dirname + path.sep;
+const helpersFolder = path.join(__dirname, path.sep);
 
 /** The stack frames of `site` from the first one outside the shared test helpers. */
 function callerFrames(site: Error): string {
