@@ -273,12 +273,16 @@ describe('VelmApi', () => {
       delayMs: 550,
       body: { access: 'a' },
     });
-    server.on('POST', '/mobile/api/slow/', { delayMs: 550, body: {} });
+    server.on('POST', '/mobile/api/slow/', { body: {} });
     const api = makeApi();
     expect(await api.request('POST', 'slow/')).toEqual({});
+    expect(clock.timers).toEqual([45_000]);
+    // The limit's timer starts before the server's delay: it fires first
+    // however loaded the machine, which only delays both.
     expect(await failureOf(api.request('POST', 'auth/refresh/'))).toEqual({
       detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
     });
+    expect(clock.timers).toEqual([45_000, 14_000]);
   });
 
   const storedRecord = (over: Record<string, unknown> = {}) =>

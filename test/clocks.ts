@@ -16,6 +16,13 @@ export interface ScaledClockOptions {
    * suite's hang limit is then the only limit such work meets.
    */
   fullLengthLimits?: boolean;
+  /**
+   * The time limits' own factor, for tests about a limit whose real work
+   * must fit in it: a limit far above that work, and a stalled answer later
+   * still (the server's delay starts after the limit's timer, so it fires
+   * first however loaded the machine).
+   */
+  limitFactor?: number;
 }
 
 /**
@@ -25,12 +32,16 @@ export interface ScaledClockOptions {
  */
 export class ScaledClock implements Clock {
   readonly requested: number[] = [];
+  /** Every one-shot timer asked (time limits, messages), in app milliseconds. */
+  readonly timers: number[] = [];
   private readonly started = Date.now();
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private readonly fullLengthLimits: boolean;
+  private readonly limitFactor: number;
 
   constructor(readonly factor = 0.001, options: ScaledClockOptions = {}) {
-    this.fullLengthLimits = options.fullLengthLimits ?? false;
+    this.limitFactor = options.fullLengthLimits
+      ? 1
+      : options.limitFactor ?? factor;
   }
 
   now(): number {
@@ -43,8 +54,9 @@ export class ScaledClock implements Clock {
   }
 
   after(ms: number, run: () => void): TimerHandle {
-    const full = this.fullLengthLimits && ms >= WORK_LIMIT_FROM_MS;
-    return this.timer(full ? ms : ms * this.factor, run);
+    this.timers.push(ms);
+    const limit = ms >= WORK_LIMIT_FROM_MS;
+    return this.timer(ms * (limit ? this.limitFactor : this.factor), run);
   }
 
   private timer(realMs: number, run: () => void): TimerHandle {
