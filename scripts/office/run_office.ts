@@ -15,6 +15,7 @@ import { NodeShareSheet } from '../../platform/node/node_share_sheet';
 import { PressedBack } from '../../platform/node/pressed_back';
 import { privateDirectory } from '../../platform/node/private_directory';
 import type { SystemBack } from '../../platform/system_back';
+import type { Page } from 'playwright-core';
 import { OutsideHandOver, type OfferedFile } from './handed_files';
 
 export interface OfficeOptions {
@@ -29,7 +30,7 @@ export interface OfficeOptions {
   headless: boolean;
   /** Lines for the person at the terminal. */
   say: (line: string) => void;
-  /** The app's screen was closed (its back action at the first page). */
+  /** The app's screen was closed (its back action at the first page) or its window. */
   onClosed: () => void;
 }
 
@@ -127,19 +128,17 @@ export async function runOffice(
     throw new Error(failureText);
   }
   const context = await runningContext();
-  for (const page of context?.pages() ?? []) {
-    // A window closed by hand ends the run as Ctrl-C does: the browser
-    // itself outlives its last window.
-    page.on('close', () => options.onClosed());
-    // The phone's view shows the system's picker for a file input; here
-    // that is Chromium's own, once the binding no longer takes the chooser.
-    if (!options.headless) {
-      const emitter = page as unknown as NodeJS.EventEmitter;
-      for (const listener of emitter.listeners('filechooser')) {
-        emitter.off('filechooser', listener as (...args: unknown[]) => void);
-      }
+  const watched = new WeakSet<Page>();
+  // The screen's page, and the one that replaces it after a renderer crash.
+  const watchPages = () => {
+    for (const page of context?.pages() ?? []) {
+      if (watched.has(page)) continue;
+      watched.add(page);
+      watchPage(page, options);
     }
-  }
+  };
+  watchPages();
+  screen.subscribe(watchPages);
   context?.browser()?.on('disconnected', () => options.onClosed());
   const running = services.localBureau.current;
   const home = running?.home ?? '';
@@ -147,6 +146,25 @@ export async function runOffice(
     ? outside.offer(services.openedFiles, running?.origin ?? '', options.files)
     : [];
   return { screen, home, offered, stop };
+}
+
+function watchPage(page: Page, options: OfficeOptions): void {
+  // A window closed by hand ends the run as Ctrl-C does (the browser itself
+  // outlives its last window); a page the screen closes after its renderer
+  // crashed does not.
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  page.on('close', () => {
+    if (!crashed) options.onClosed();
+  });
+  // The phone's view shows the system's picker for a file input; here that
+  // is Chromium's own, once the binding no longer takes the page's chooser.
+  if (!options.headless) {
+    const emitter = page as unknown as NodeJS.EventEmitter;
+    for (const listener of emitter.listeners('filechooser')) {
+      emitter.off('filechooser', listener as (...args: unknown[]) => void);
+    }
+  }
 }
 
 /** `name` in `folder`, or "name (2).ext"… when a file already has it. */
