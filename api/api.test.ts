@@ -44,9 +44,10 @@ describe('VelmApi', () => {
   beforeEach(() => {
     store = new MemoryStore();
     log = new MemoryLog();
-    // 45 s become 900 ms and 14 s 280 ms: short, yet far from what a busy
-    // machine needs for an ordinary exchange on loopback.
-    clock = new ScaledClock(0.02);
+    // The pauses are scaled; real exchanges keep their full limits, which
+    // only the tests about a limit scale down (a loaded machine once took
+    // more than 280 ms for a refresh).
+    clock = new ScaledClock(0.02, { fullLengthLimits: true });
   });
   afterEach(() => clients.splice(0).forEach(c => c.dispose()));
 
@@ -200,14 +201,6 @@ describe('VelmApi', () => {
         detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
       },
     ],
-    [
-      'a server slower than 45 s',
-      'x/',
-      { delayMs: 1500, body: {} },
-      {
-        detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
-      },
-    ],
   ];
 
   it.each(cases)(
@@ -268,9 +261,22 @@ describe('VelmApi', () => {
     });
   });
 
+  it('gives up on a server slower than 45 s', async () => {
+    // 45 s become 900 ms; the limit's timer starts before the server's
+    // delay, so it fires first however loaded the machine.
+    clock = new ScaledClock(0.02);
+    server.on('GET', '/mobile/api/x/', { delayMs: 1500, body: {} });
+    expect(await failureOf(makeApi().request('GET', 'x/'))).toEqual({
+      detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
+    });
+  });
+
   it('gives the refresh request 14 s, not 45 s', async () => {
+    // 14 s become 1.4 s, below the refresh's delay; 45 s 4.5 s, far above
+    // an ordinary exchange.
+    clock = new ScaledClock(0.02, { limitFactor: 0.1 });
     server.on('POST', '/mobile/api/auth/refresh/', {
-      delayMs: 550,
+      delayMs: 1600,
       body: { access: 'a' },
     });
     server.on('POST', '/mobile/api/slow/', { body: {} });
@@ -499,6 +505,7 @@ describe('VelmApi', () => {
   });
 
   it('gives up on a store that never answers: restoration ends as none, a write is dropped', async () => {
+    clock = new ScaledClock(0.02);
     store.read = () => new Promise(() => {});
     store.write = () => new Promise(() => {});
     const api = makeApi();
