@@ -49,7 +49,10 @@ describe('VelmApi', () => {
     // more than 280 ms for a refresh).
     clock = new ScaledClock(0.02, { fullLengthLimits: true });
   });
-  afterEach(() => clients.splice(0).forEach(c => c.dispose()));
+  afterEach(() => {
+    clients.splice(0).forEach(c => c.dispose());
+    clock.cancelAll();
+  });
 
   const makeApi = (...args: [string | undefined, string | undefined] | []) => {
     const [url, web] =

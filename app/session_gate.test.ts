@@ -26,6 +26,7 @@ describe('SessionGate', () => {
   let server: TestServer;
   let dataDir: string;
   let platform: Platform;
+  let clock: ScaledClock;
   let intake: FakeIntake;
   let gates: SessionGate[];
   let flows: GateFlows & { configured: number; signups: number };
@@ -37,9 +38,10 @@ describe('SessionGate', () => {
   beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-gate-'));
     await withStoreKeys(dataDir);
+    clock = new ScaledClock(0.05, { fullLengthLimits: true });
     platform = createNodePlatform({
       dataDir,
-      clock: new ScaledClock(0.05, { fullLengthLimits: true }),
+      clock,
       extraCa: server.ca,
       backgroundTasks: backgroundTaskModules,
     });
@@ -59,6 +61,7 @@ describe('SessionGate', () => {
   });
   afterEach(() => {
     gates.forEach(g => g.dispose());
+    clock.cancelAll();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

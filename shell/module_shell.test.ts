@@ -426,9 +426,16 @@ describe('page events', () => {
     side.setupStatuses = [500];
     server.on('GET', '/bureau/tableur/collecte/', { drop: true });
     const shell = openShell();
+    // Counted when the text is set: a later load error may start another
+    // check, however long after a loaded machine delivers it.
+    let pausesAtError: number[] | undefined;
+    shell.subscribe(() => {
+      if (shell.state.errorText !== undefined && !pausesAtError)
+        pausesAtError = clock.sleeps.filter(ms => ms === 1500);
+    });
     await until(() => shell.state.errorText !== undefined);
     expect(shell.state.errorText).toBe(shellTexts.nothingPrepared);
-    expect(clock.sleeps.filter(ms => ms === 1500)).toHaveLength(1 + 4);
+    expect(pausesAtError).toHaveLength(1 + 4);
   });
 
   it('keeps the bottom bar in step with the address', async () => {
