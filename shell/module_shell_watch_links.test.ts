@@ -193,10 +193,12 @@ describe('the connectivity watch in the shell', () => {
     expect(syncCalls(server)).toBe(0);
     expect(shell.state.offlineShown).toBe(false);
 
+    // Probes started, not probes arrived: one under way when the shell goes
+    // may reach a loaded server later.
+    const started = jest.spyOn(platform.http, 'create');
     shell.dispose();
-    const after = setupProbes();
     await clock.sleep(3 * NETWORK_CHECK_MS);
-    expect(setupProbes()).toBe(after);
+    expect(started).not.toHaveBeenCalled();
   });
 });
 
