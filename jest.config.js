@@ -10,10 +10,11 @@ const ignored = [
 ];
 
 // Real servers, archives and Chromium pages: a fresh or loaded machine can
-// take seconds where a warm one takes milliseconds. The limit only catches a
-// hang; no test waits for it. Waits (test/waits.ts) have no limit of their
+// take seconds where a warm one takes milliseconds, and a test that unpacks
+// the pack and starts Chromium took over 30 s under two suites at once on a
+// busy machine. The limit only catches a hang; no test waits for it. Waits (test/waits.ts) have no limit of their
 // own: one the hang limit ended is named, with its line, after the test.
-const testTimeout = 30_000;
+const testTimeout = 120_000;
 
 module.exports = {
   testTimeout,

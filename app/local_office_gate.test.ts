@@ -16,7 +16,6 @@ import { SessionGate } from './session_gate';
 
 // The gate and the local office screen together, over the app's shipped pack,
 // its loopback server and Chromium: the first launch of a phone.
-jest.setTimeout(30_000);
 
 let dataDir: string;
 let clock: ScaledClock;

@@ -38,7 +38,6 @@ import { NodeShareSheet } from '../platform/node/node_share_sheet';
 import { PressedBack } from '../platform/node/pressed_back';
 
 // The screen over the real pack, the real loopback server and Chromium.
-jest.setTimeout(30_000);
 
 let scratch: string;
 let clock: ScaledClock;

@@ -44,7 +44,7 @@ beforeAll(async () => {
   }).start();
   // The same Chromium, found and started the same way, as the app's web views.
   context = await sharedContext();
-}, 30000);
+});
 afterAll(async () => {
   await shutdownChromium();
   await bureau?.close();

@@ -21,8 +21,6 @@ import {
   type WatchedShell,
 } from './connectivity_watch';
 
-jest.setTimeout(30_000);
-
 /**
  * The shell as the watch sees it: a real web view, a real probe of
  * "/mobile/setup/" with its 5 s limit, and a connect that records its target

@@ -27,8 +27,6 @@ import { WebSide } from '../test/web_side';
 import { ModuleShell, shellTexts } from './module_shell';
 import { TOO_LARGE_ALERT } from './page_scripts';
 
-jest.setTimeout(60_000);
-
 let server: TestServer;
 let other: TestServer;
 let side: WebSide;

@@ -30,8 +30,6 @@ import { AppUpdate } from '../update/app_update';
 import { NETWORK_CHECK_MS } from './connectivity_watch';
 import { ModuleShell } from './module_shell';
 
-jest.setTimeout(60_000);
-
 const COLLECTE = '/bureau/tableur/collecte/';
 const CLOUD = '/cloud/fichiers/';
 

@@ -22,6 +22,7 @@ interface PendingWait {
 
 const pending = new Set<PendingWait>();
 const POLL_MS = 10;
+const MAX_POLL_MS = 100;
 
 /**
  * Waits until `read` gives a value that `accept` takes, polling the real
@@ -69,7 +70,13 @@ export function eventually<T>(
         if (limitMs !== undefined && Date.now() - wait.started > limitMs) {
           return finish(() => reject(waitFailure(wait, 'not met')));
         }
-        await new Promise(r => setTimeout(r, POLL_MS));
+        // A long wait polls less often: each poll of a page is work for a
+        // browser that a loaded machine is already short of.
+        const pause = Math.min(
+          MAX_POLL_MS,
+          POLL_MS + (Date.now() - wait.started) / 20,
+        );
+        await new Promise(r => setTimeout(r, pause));
       }
     };
     poll();

@@ -20,8 +20,6 @@ import { NativeWebViewController } from './native_web_view_controller';
 // `ReactNativeWebView.postMessage` in every frame that reports the sending
 // frame's origin, and the bridge script in the main frame as a page starts.
 
-jest.setTimeout(30_000);
-
 let browser: Browser;
 let context: BrowserContext;
 let site: TestServer;

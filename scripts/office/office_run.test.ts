@@ -11,9 +11,6 @@ import { eventually } from '../../test/web_view_recorder';
 // `npm run office` as a person runs it: a child process on a free port, its
 // data in a scratch directory, without a display unless a test gives one.
 const repo = path.resolve(__dirname, '..', '..');
-// A child that compiles its TypeScript, unpacks the pack and starts its own
-// Chromium, beside this file's Chromium: a hang limit for two browsers.
-jest.setTimeout(90_000);
 let scratch: string;
 const children: ChildProcess[] = [];
 
