@@ -8,6 +8,7 @@ import {
 } from '../platform/node/chromium/shared_browser';
 import { createNodePlatform } from '../platform/node';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import { eventually } from '../test/waits';
 import {
   formulasXlsx,
   lessonPptx,
@@ -225,8 +226,9 @@ describe('the shipped office pack', () => {
       await page.evaluate('window.Bureau.drafts.flush()');
       await page.reload();
       await page.click('text=Reprendre le brouillon');
-      expect(await page.textContent('#editeur')).toBe(
-        'Brouillon de la note de service',
+      await eventually(
+        () => page.textContent('#editeur').catch(() => ''),
+        text => text === 'Brouillon de la note de service',
       );
       // The office home lists it among the recent documents, linking to it.
       await page.goto(bureau.home);
@@ -235,9 +237,10 @@ describe('the shipped office pack', () => {
         'document.docx',
       );
       await recent.click();
-      await page.waitForSelector('#editeur p');
-      expect(await page.textContent('#editeur')).toBe(
-        'Brouillon de la note de service',
+      // The editor shows an empty paragraph before the draft is back in it.
+      await eventually(
+        () => page.textContent('#editeur').catch(() => ''),
+        text => text === 'Brouillon de la note de service',
       );
     });
   });
