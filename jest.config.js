@@ -42,6 +42,7 @@ module.exports = {
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
       setupFilesAfterEnv: [
         '<rootDir>/test/views_console.ts',
+        '<rootDir>/test/views_waits.ts',
         '<rootDir>/test/waits_setup.ts',
       ],
     },
