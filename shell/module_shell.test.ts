@@ -184,7 +184,11 @@ describe('entering the platform', () => {
     // Without a web session the platform would lead to its sign-in page.
     side.publicPages.add('/bureau/tableur/collecte/');
     const shell = openShell();
-    await until(() => shell.state.offlineShown);
+    // Either way ends the wait: a shell that failed instead says so at once.
+    await until(
+      () => shell.state.offlineShown || shell.state.errorText !== undefined,
+    );
+    expect(shell.state.errorText).toBeUndefined();
     await untilAt(shell, '/bureau/tableur/collecte/');
     expect(shell.state.errorText).toBeUndefined();
     // The entry path may be opened inside the shell; this time it answers 502.
