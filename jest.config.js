@@ -10,9 +10,11 @@ const ignored = [
 ];
 
 // Real servers, archives and Chromium pages: a fresh or loaded machine can
-// take seconds where a warm one takes milliseconds. The limit only catches a
-// hang; no test waits for it.
-const testTimeout = 30_000;
+// take seconds where a warm one takes milliseconds, and a test that unpacks
+// the pack and starts Chromium took over 30 s under two suites at once on a
+// busy machine. The limit only catches a hang; no test waits for it. Waits (test/waits.ts) have no limit of their
+// own: one the hang limit ended is named, with its line, after the test.
+const testTimeout = 120_000;
 
 module.exports = {
   testTimeout,
@@ -28,6 +30,7 @@ module.exports = {
       transformIgnorePatterns: [
         '/node_modules/(?!(@exodus|@material|react-native-url-polyfill)/)',
       ],
+      setupFilesAfterEnv: ['<rootDir>/test/waits_setup.ts'],
     },
     {
       displayName: 'views',
@@ -39,7 +42,11 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-vector-icons|react-native-paper|react-native-webview|react-native-safe-area-context|react-native-url-polyfill|@material|@exodus)/)',
       ],
       setupFiles: [...rnPreset.setupFiles, '<rootDir>/test/views_setup.ts'],
-      setupFilesAfterEnv: ['<rootDir>/test/views_console.ts'],
+      setupFilesAfterEnv: [
+        '<rootDir>/test/views_console.ts',
+        '<rootDir>/test/views_waits.ts',
+        '<rootDir>/test/waits_setup.ts',
+      ],
     },
   ],
 };

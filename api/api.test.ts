@@ -44,11 +44,15 @@ describe('VelmApi', () => {
   beforeEach(() => {
     store = new MemoryStore();
     log = new MemoryLog();
-    // 45 s become 900 ms and 14 s 280 ms: short, yet far from what a busy
-    // machine needs for an ordinary exchange on loopback.
-    clock = new ScaledClock(0.02);
+    // The pauses are scaled; real exchanges keep their full limits, which
+    // only the tests about a limit scale down (a loaded machine once took
+    // more than 280 ms for a refresh).
+    clock = new ScaledClock(0.02, { fullLengthLimits: true });
   });
-  afterEach(() => clients.splice(0).forEach(c => c.dispose()));
+  afterEach(() => {
+    clients.splice(0).forEach(c => c.dispose());
+    clock.cancelAll();
+  });
 
   const makeApi = (...args: [string | undefined, string | undefined] | []) => {
     const [url, web] =
@@ -200,14 +204,6 @@ describe('VelmApi', () => {
         detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
       },
     ],
-    [
-      'a server slower than 45 s',
-      'x/',
-      { delayMs: 1500, body: {} },
-      {
-        detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
-      },
-    ],
   ];
 
   it.each(cases)(
@@ -268,17 +264,34 @@ describe('VelmApi', () => {
     });
   });
 
+  it('gives up on a server slower than 45 s', async () => {
+    // 45 s become 900 ms; the limit's timer starts before the server's
+    // delay, so it fires first however loaded the machine.
+    clock = new ScaledClock(0.02);
+    server.on('GET', '/mobile/api/x/', { delayMs: 1500, body: {} });
+    expect(await failureOf(makeApi().request('GET', 'x/'))).toEqual({
+      detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
+    });
+  });
+
   it('gives the refresh request 14 s, not 45 s', async () => {
+    // 14 s become 1.4 s, below the refresh's delay; 45 s 4.5 s, far above
+    // an ordinary exchange.
+    clock = new ScaledClock(0.02, { limitFactor: 0.1 });
     server.on('POST', '/mobile/api/auth/refresh/', {
-      delayMs: 550,
+      delayMs: 1600,
       body: { access: 'a' },
     });
-    server.on('POST', '/mobile/api/slow/', { delayMs: 550, body: {} });
+    server.on('POST', '/mobile/api/slow/', { body: {} });
     const api = makeApi();
     expect(await api.request('POST', 'slow/')).toEqual({});
+    expect(clock.timers).toEqual([45_000]);
+    // The limit's timer starts before the server's delay: it fires first
+    // however loaded the machine, which only delays both.
     expect(await failureOf(api.request('POST', 'auth/refresh/'))).toEqual({
       detail: 'Connexion indisponible. Vérifiez votre réseau puis réessayez.',
     });
+    expect(clock.timers).toEqual([45_000, 14_000]);
   });
 
   const storedRecord = (over: Record<string, unknown> = {}) =>
@@ -515,6 +528,7 @@ describe('VelmApi', () => {
   });
 
   it('gives up on a store that never answers: restoration ends as none, a write is dropped', async () => {
+    clock = new ScaledClock(0.02);
     store.read = () => new Promise(() => {});
     store.write = () => new Promise(() => {});
     const api = makeApi();

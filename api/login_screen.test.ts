@@ -19,7 +19,7 @@ describe('LoginScreen against the test server', () => {
   afterAll(() => server.close());
   beforeEach(() => {
     server.requests.splice(0);
-    clock = new ScaledClock(0.04);
+    clock = new ScaledClock(0.04, { fullLengthLimits: true });
     signedIn = 0;
     api = new VelmApi(
       new MemoryStore(),

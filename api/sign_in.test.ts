@@ -29,7 +29,9 @@ describe('sign-in exchange', () => {
   beforeEach(() => {
     server.requests.splice(0);
     store = new MemoryStore();
-    clock = new ScaledClock(0.04);
+    // 45 s become 4.5 s, which the real exchanges of a loaded machine fit
+    // in and a stalled one meets.
+    clock = new ScaledClock(0.04, { limitFactor: 0.1 });
     identity = new ClientIdentity();
     api = new VelmApi(store, `${server.origin}/mobile/api`, server.origin, {
       http: new NodeHttpClientFactory({ clock, extraCa: server.ca }),

@@ -125,7 +125,7 @@ describe('the gate with its screens', () => {
     expect(await screen.findByText('Se connecter')).toBeTruthy();
     expect(screen.getByTestId('login-server-settings')).toBeTruthy();
     expect(screen.queryByTestId('local-office')).toBeNull();
-  }, 30_000);
+  });
 
   it('shows the login screen and opens the settings screen over it', async () => {
     const services = await showGate(new MemoryStore());

@@ -16,7 +16,6 @@ import { SessionGate } from './session_gate';
 
 // The gate and the local office screen together, over the app's shipped pack,
 // its loopback server and Chromium: the first launch of a phone.
-jest.setTimeout(30_000);
 
 let dataDir: string;
 let clock: ScaledClock;
@@ -26,7 +25,7 @@ const disposables: Array<{ dispose(): void }> = [];
 
 beforeEach(() => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-first-launch-'));
-  clock = new ScaledClock(0.01);
+  clock = new ScaledClock(0.01, { fullLengthLimits: true });
   host = new InProcessHost();
   const platform = createNodePlatform({
     dataDir,

@@ -8,6 +8,7 @@ import { RecordedScreen } from '../platform/node/recorded_screen';
 import type { Platform } from '../platform/platform';
 import { ServerSettings } from '../server/server_settings';
 import { ScaledClock } from '../test/clocks';
+import { withStoreKeys } from '../test/store_keys';
 import { closedPort, TestServer } from '../test/test_server';
 import { ClientIdentity, formForView } from '../api/client_identity';
 import { ObservableCounter } from '../kit/observable_counter';
@@ -31,6 +32,7 @@ describe('SessionGate', () => {
   let server: TestServer;
   let dataDir: string;
   let platform: Platform;
+  let clock: ScaledClock;
   let intake: FakeIntake;
   let gates: SessionGate[];
   let flows: GateFlows & { configured: number; signups: number };
@@ -39,11 +41,13 @@ describe('SessionGate', () => {
     server = await TestServer.start();
   });
   afterAll(() => server.close());
-  beforeEach(() => {
+  beforeEach(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-gate-'));
+    await withStoreKeys(dataDir);
+    clock = new ScaledClock(0.05, { fullLengthLimits: true });
     platform = createNodePlatform({
       dataDir,
-      clock: new ScaledClock(0.05),
+      clock,
       extraCa: server.ca,
       backgroundTasks: backgroundTaskModules,
     });
@@ -63,6 +67,7 @@ describe('SessionGate', () => {
   });
   afterEach(() => {
     gates.forEach(g => g.dispose());
+    clock.cancelAll();
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 

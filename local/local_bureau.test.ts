@@ -251,8 +251,9 @@ describe('LocalBureau serving the pack', () => {
     expect((await ask(bureau.port, '/bureau/local/')).text).toBe(
       'accueil du bureau',
     );
-    // Endurance, not speed: a loaded machine may take a while for 1,050 answers.
-  }, 30_000);
+    // Endurance, not speed: a loaded machine may take a while for 1,050 answers
+    // (the suite's hang limit is this test's too).
+  });
 
   it('answers a failed page read with 500 and goes on serving', async () => {
     const failing = new LocalBureauLauncher({

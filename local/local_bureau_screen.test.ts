@@ -42,7 +42,6 @@ import { NodeShareSheet } from '../platform/node/node_share_sheet';
 import { PressedBack } from '../platform/node/pressed_back';
 
 // The screen over the real pack, the real loopback server and Chromium.
-jest.setTimeout(30_000);
 
 let scratch: string;
 let clock: ScaledClock;
@@ -84,7 +83,7 @@ function recordingWebViews(views: WebViews): WebViews {
 
 beforeAll(() => {
   scratch = scratchDirectory();
-  clock = new ScaledClock(0.01);
+  clock = new ScaledClock(0.01, { fullLengthLimits: true });
   host = new InProcessHost();
   host.answer('velm/external', 'open', { answer: true });
   platform = createNodePlatform({

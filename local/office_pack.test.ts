@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { officeInChromium } from '../test/office_in_chromium';
+import { eventually } from '../test/waits';
 import {
   formulasXlsx,
   lessonPptx,
@@ -185,8 +186,9 @@ describe('the shipped office pack', () => {
       await page.evaluate('window.Bureau.drafts.flush()');
       await page.reload();
       await page.click('text=Reprendre le brouillon');
-      expect(await page.textContent('#editeur')).toBe(
-        'Brouillon de la note de service',
+      await eventually(
+        () => page.textContent('#editeur').catch(() => ''),
+        text => text === 'Brouillon de la note de service',
       );
       // The office home lists it among the recent documents, linking to it.
       await page.goto(bureau.home);
@@ -195,9 +197,10 @@ describe('the shipped office pack', () => {
         'document.docx',
       );
       await recent.click();
-      await page.waitForSelector('#editeur p');
-      expect(await page.textContent('#editeur')).toBe(
-        'Brouillon de la note de service',
+      // The editor shows an empty paragraph before the draft is back in it.
+      await eventually(
+        () => page.textContent('#editeur').catch(() => ''),
+        text => text === 'Brouillon de la note de service',
       );
     });
   });

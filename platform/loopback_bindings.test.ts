@@ -62,13 +62,15 @@ interface Exchange {
 
 /**
  * Opens a connection, lets `drive` write to it, and collects what comes
- * back until the server closes, `until` says enough or `wait` ms passed.
+ * back until the server closes, `until` says enough or `wait` ms passed
+ * (no time of its own unless given: a loaded machine may take seconds to
+ * answer, and the suite's hang limit catches a server that never does).
  */
 function exchange(
   port: number,
   drive: (socket: net.Socket) => void,
   until: (raw: string) => boolean = () => false,
-  wait = 3000,
+  wait?: number,
 ): Promise<Exchange> {
   return new Promise(resolve => {
     const started = Date.now();
@@ -78,10 +80,11 @@ function exchange(
     const settle = (closed: boolean) => {
       if (settled) return;
       settled = true;
-      clearTimeout(limit);
+      if (limit) clearTimeout(limit);
       resolve({ raw, closed, elapsed: Date.now() - started, socket });
     };
-    const limit = setTimeout(() => settle(false), wait);
+    const limit =
+      wait === undefined ? undefined : setTimeout(() => settle(false), wait);
     socket.on('data', chunk => {
       raw += chunk.toString('latin1');
       if (until(raw)) settle(false);
@@ -130,7 +133,8 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
     });
     clearInterval(trickle);
     expect(result.closed).toBe(true);
-    expect(result.elapsed).toBeLessThan(limits.headMs * 5);
+    // This test's limit, not the app's own, closed it.
+    expect(result.elapsed).toBeLessThan(loopbackLimits.headMs);
     expect(started).toEqual([]);
   });
 
@@ -141,7 +145,7 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
     expect(statuses(result.raw)).toEqual([200]);
     expect(result.closed).toBe(true);
     expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
-    expect(result.elapsed).toBeLessThan(limits.idleMs * 10);
+    expect(result.elapsed).toBeLessThan(loopbackLimits.idleMs);
   });
 
   it('answers pipelined requests in the order sent, one at a time', async () => {

@@ -1,14 +1,17 @@
 // Runs the benchmarks, each in its own process (its figures, memory above
 // all, then owe nothing to the others), then prints every goal with its
-// figure and whether this machine's run met it. `npm run bench -- serving`
-// runs the ones whose name contains "serving". Add a benchmark by listing it
-// here; it hands its rows over in .bench/rows-<name>.json. The benchmark
+// figure and whether this machine's run met it, and one line naming the
+// goals met and missed (a report: missed goals leave the exit code 0).
+// `npm run bench -- serving` runs the ones whose name contains "serving". Add
+// a benchmark by listing it here; it hands its rows over in
+// .bench/rows-<name>.json (`reportRows`). The benchmark
 // scripts run under tsx; the processes they measure run plain JavaScript.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { goalSummary } from './bench/goal_summary.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const repo = path.join(here, '..');
@@ -46,22 +49,7 @@ for (const bench of benchmarks) {
   if (fs.existsSync(handed)) rows.push(...JSON.parse(fs.readFileSync(handed)));
 }
 
-if (rows.length) {
-  const verdict = met => (met === null ? '' : met ? 'met' : 'MISSED');
-  const table = [
-    ['measure', 'figure (median, then min / median / max)', 'goal', ''],
-    ...rows.map(r => [r.measure, r.figure, r.goal, verdict(r.met)]),
-  ];
-  console.log(`\n== goals (${machine})`);
-  for (const [i, cells] of table.entries()) {
-    console.log(`| ${cells.join(' | ')} |`);
-    if (i === 0) console.log('|---|---|---|---|');
-  }
-  const missed = rows.filter(r => r.met === false).length;
-  console.log(
-    missed
-      ? `${missed} goal(s) missed on this run.`
-      : 'All goals met on this run.',
-  );
-}
+for (const line of goalSummary(rows, machine)) console.log(line);
+// Missed goals are reported, not failed; only a benchmark that could not run
+// fails the run.
 process.exit(failed ? 1 : 0);

@@ -11,11 +11,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, 'dist', 'android');
 const bundle = path.join(out, 'index.android.bundle');
 
-function run(command, args) {
+function run(command, args, env = {}) {
   const result = spawnSync(command, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: 'true' },
+    env: { ...process.env, CI: 'true', ...env },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
@@ -41,21 +41,30 @@ function hermesc() {
 }
 
 fs.mkdirSync(out, { recursive: true });
-run('npx', [
-  'react-native',
-  'bundle',
-  '--platform',
-  'android',
-  '--dev',
-  'false',
-  '--entry-file',
-  'index.js',
-  '--bundle-output',
-  bundle,
-  '--assets-dest',
-  path.join(out, 'res'),
-  '--reset-cache',
-]);
+// A release bundle from a transform cache of its own, emptied first: Metro
+// keeps its cache under the temporary directory, shared with every other
+// checkout, and `--reset-cache` would clear that one (and warn that it did).
+const metroTemporary = path.join(root, 'dist', '.metro-tmp');
+fs.rmSync(metroTemporary, { recursive: true, force: true });
+fs.mkdirSync(metroTemporary, { recursive: true });
+run(
+  'npx',
+  [
+    'react-native',
+    'bundle',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--entry-file',
+    'index.js',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    path.join(out, 'res'),
+  ],
+  { TMPDIR: metroTemporary },
+);
 // -w: the bundle's undeclared globals (set up by React Native) are no fault.
 run(hermesc(), [
   '-emit-binary',

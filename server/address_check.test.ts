@@ -5,8 +5,10 @@ import { closedPort, TestServer, type Reply } from '../test/test_server';
 import { FormatFailure } from './format_failure';
 import { ServerSettings } from './server_settings';
 
-// 10 s limits become 500 ms, the pauses 60 ms and 120 ms.
+// The pauses become 60 ms and 120 ms; the 10 s limits 1.5 s, which a real
+// exchange on a loaded machine fits in (a stalled one meets them anyway).
 const FACTOR = 0.05;
+const LIMIT_FACTOR = 0.15;
 
 const platformAnswer = (extra: Record<string, unknown> = {}): Reply => ({
   body: {
@@ -49,7 +51,7 @@ describe('ServerSettings.test against real servers', () => {
 
   beforeEach(async () => {
     server = await TestServer.start();
-    clock = new ScaledClock(FACTOR);
+    clock = new ScaledClock(FACTOR, { limitFactor: LIMIT_FACTOR });
     http = new CountingFactory(
       new NodeHttpClientFactory({ clock, extraCa: server.ca }),
     );

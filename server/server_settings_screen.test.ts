@@ -25,7 +25,7 @@ describe('ServerSettingsScreen against the test platform', () => {
 
   beforeEach(async () => {
     server = await TestServer.start();
-    clock = new ScaledClock(0.05);
+    clock = new ScaledClock(0.05, { fullLengthLimits: true });
     store = new MemoryStore();
     results = [];
     const http = new NodeHttpClientFactory({ clock, extraCa: server.ca });

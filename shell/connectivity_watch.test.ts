@@ -21,8 +21,6 @@ import {
   type WatchedShell,
 } from './connectivity_watch';
 
-jest.setTimeout(30_000);
-
 /**
  * The shell as the watch sees it: a real web view, a real probe of
  * "/mobile/setup/" with its 5 s limit, and a connect that records its target
@@ -84,7 +82,8 @@ describe('ConnectivityWatch', () => {
 
   beforeAll(async () => {
     platform = serveCollectSite(await TestServer.start());
-    setup = new SetupSwitch(platform);
+    // Slower than the probes' limit below.
+    setup = new SetupSwitch(platform, 'up', 2500);
     views = new ChromiumWebViews({ trustedCertificates: [platform.ca] });
   });
   afterAll(async () => {
@@ -94,9 +93,9 @@ describe('ConnectivityWatch', () => {
   beforeEach(() => {
     platform.requests.length = 0;
     setup.mode = 'up';
-    // 5 s probes become 500 ms (a real request on a loaded machine must fit
-    // in it), 10 s ticks 1 s; the slow setup answers after 1.5 s.
-    clock = new ScaledClock(0.1);
+    // 10 s ticks become 1 s; 5 s probes 2 s, which a real request on a
+    // loaded machine fits in, and which the slow setup's 2.5 s exceed.
+    clock = new ScaledClock(0.1, { limitFactor: 0.4 });
     ui = new UiServices(clock);
     messages = recordMessages(ui);
     shell = new StandInShell(

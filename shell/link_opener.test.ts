@@ -11,8 +11,6 @@ import { eventually, ViewRecorder } from '../test/web_view_recorder';
 import { DeepLinks } from './deep_links';
 import { LinkOpener, type LinkedShell } from './link_opener';
 
-jest.setTimeout(30_000);
-
 const NEW_DOCX = 'velm-docs://open?path=/bureau/docx/nouveau/';
 const DOCS_HOME = 'velm-bureau://open?path=/bureau/app/docx/';
 

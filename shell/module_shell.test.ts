@@ -28,8 +28,6 @@ import { WebSide } from '../test/web_side';
 import { ModuleShell, shellTexts } from './module_shell';
 import { TOO_LARGE_ALERT } from './page_scripts';
 
-jest.setTimeout(60_000);
-
 let server: TestServer;
 let other: TestServer;
 let side: WebSide;
@@ -55,7 +53,7 @@ beforeEach(async () => {
   server = await TestServer.start();
   side = new WebSide(server);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-shell-'));
-  clock = new ScaledClock(0.1);
+  clock = new ScaledClock(0.1, { fullLengthLimits: true });
   ({ platform, host, sheet, clipboard, back } = shellPlatform({
     dataDir,
     clock,
@@ -200,7 +198,11 @@ describe('entering the platform', () => {
     // Without a web session the platform would lead to its sign-in page.
     side.publicPages.add('/bureau/tableur/collecte/');
     const shell = openShell();
-    await until(() => shell.state.offlineShown);
+    // Either way ends the wait: a shell that failed instead says so at once.
+    await until(
+      () => shell.state.offlineShown || shell.state.errorText !== undefined,
+    );
+    expect(shell.state.errorText).toBeUndefined();
     await untilAt(shell, '/bureau/tableur/collecte/');
     expect(shell.state.errorText).toBeUndefined();
     // The entry path may be opened inside the shell; this time it answers 502.
@@ -325,28 +327,40 @@ describe('downloads', () => {
     },
   );
 
-  it('shares 50 MiB exactly and refuses one byte more in the page', async () => {
-    const limit = 50 * 1024 * 1024;
-    side.files.set(cloudFile, {
-      bytes: bytes(limit),
-      disposition: 'attachment; filename=big.bin',
-    });
-    const bigger = `/collaboration/team/file/${id}/`;
-    side.files.set(bigger, { bytes: bytes(limit + 1) });
-    const shell = await online();
-    await linkTo(shell, cloudFile);
-    await until(() => sheet.presented.length === 1);
-    expect(sheet.presented[0].type).toBe('application/octet-stream');
-    expect(contentOf(sheet.presented[0]).equals(bytes(limit))).toBe(true);
-    await until(() => !shell.state.sharing);
-    await linkTo(shell, bigger);
-    const alerts = await eventually(
-      () => view(shell).runScriptForResult('window.__alerts'),
-      text => text !== '[]',
-    );
-    expect(JSON.parse(alerts)).toEqual([TOO_LARGE_ALERT]);
-    expect(sheet.presented).toHaveLength(1);
-  });
+  // The page reads 50 MiB, posts them as base64 over its channel and the
+  // shell writes them out: its hang limit follows from those bytes at a pace
+  // well below a loaded machine's (4–20 s seen for the share), never a guess
+  // at how long it takes.
+  const shareLimit = 50 * 1024 * 1024;
+  const slowestBytesPerMs = 1024; // 1 MiB/s
+  const shareHangLimitMs = 30_000 + (2 * shareLimit) / slowestBytesPerMs;
+
+  it(
+    'shares 50 MiB exactly and refuses one byte more in the page',
+    async () => {
+      const limit = shareLimit;
+      side.files.set(cloudFile, {
+        bytes: bytes(limit),
+        disposition: 'attachment; filename=big.bin',
+      });
+      const bigger = `/collaboration/team/file/${id}/`;
+      side.files.set(bigger, { bytes: bytes(limit + 1) });
+      const shell = await online();
+      await linkTo(shell, cloudFile);
+      await until(() => sheet.presented.length === 1);
+      expect(sheet.presented[0].type).toBe('application/octet-stream');
+      expect(contentOf(sheet.presented[0]).equals(bytes(limit))).toBe(true);
+      await until(() => !shell.state.sharing);
+      await linkTo(shell, bigger);
+      const alerts = await eventually(
+        () => view(shell).runScriptForResult('window.__alerts'),
+        text => text !== '[]',
+      );
+      expect(JSON.parse(alerts)).toEqual([TOO_LARGE_ALERT]);
+      expect(sheet.presented).toHaveLength(1);
+    },
+    shareHangLimitMs,
+  );
 
   it('starts one recovery instead of sharing the sign-in page a file link led to', async () => {
     side.files.set(cloudFile, { bytes: Buffer.from('contenu') });
@@ -515,9 +529,16 @@ describe('page events', () => {
     side.setupStatuses = [500];
     server.on('GET', '/bureau/tableur/collecte/', { drop: true });
     const shell = openShell();
+    // Counted when the text is set: a later load error may start another
+    // check, however long after a loaded machine delivers it.
+    let pausesAtError: number[] | undefined;
+    shell.subscribe(() => {
+      if (shell.state.errorText !== undefined && !pausesAtError)
+        pausesAtError = clock.sleeps.filter(ms => ms === 1500);
+    });
     await until(() => shell.state.errorText !== undefined);
     expect(shell.state.errorText).toBe(shellTexts.nothingPrepared);
-    expect(clock.sleeps.filter(ms => ms === 1500)).toHaveLength(1 + 4);
+    expect(pausesAtError).toHaveLength(1 + 4);
   });
 
   it('keeps the bottom bar in step with the address', async () => {

@@ -30,8 +30,6 @@ import { AppUpdate } from '../update/app_update';
 import { NETWORK_CHECK_MS } from './connectivity_watch';
 import { ModuleShell } from './module_shell';
 
-jest.setTimeout(60_000);
-
 const COLLECTE = '/bureau/tableur/collecte/';
 const CLOUD = '/cloud/fichiers/';
 
@@ -61,8 +59,8 @@ beforeEach(async () => {
   side.publicPages.add(COLLECTE);
   side.publicPages.add(CLOUD);
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-watch-'));
-  // 10 s ticks become 500 ms, 5 s probes 250 ms.
-  clock = new ScaledClock(0.1);
+  // 10 s ticks become 1 s; the probes keep their 5 s limit.
+  clock = new ScaledClock(0.1, { fullLengthLimits: true });
   host = new InProcessHost().answer('velm/links', 'initial', { answer: null });
   ({ platform } = shellPlatform({ dataDir, clock, extraCa: server.ca, host }));
   ui = new UiServices(clock);
@@ -193,10 +191,12 @@ describe('the connectivity watch in the shell', () => {
     expect(syncCalls(server)).toBe(0);
     expect(shell.state.offlineShown).toBe(false);
 
+    // Probes started, not probes arrived: one under way when the shell goes
+    // may reach a loaded server later.
+    const started = jest.spyOn(platform.http, 'create');
     shell.dispose();
-    const after = setupProbes();
     await clock.sleep(3 * NETWORK_CHECK_MS);
-    expect(setupProbes()).toBe(after);
+    expect(started).not.toHaveBeenCalled();
   });
 });
 

@@ -1,16 +1,48 @@
 import type { Clock, TimerHandle } from '../platform/clock';
 
 /**
+ * One-shot timers this long or longer are the app's time limits on real work
+ * (requests, secure-store calls, probes, closing the browser); its own waits
+ * are shorter one-shots (a message's 4 s), pauses (`sleep`) and ticks
+ * (`every`).
+ */
+export const WORK_LIMIT_FROM_MS = 5000;
+
+export interface ScaledClockOptions {
+  /**
+   * Time limits on real work run at full length, only the app's own waits
+   * are scaled: for tests whose servers, store, pack or browser do real work
+   * that a loaded machine slows down, and that are not about a limit. The
+   * suite's hang limit is then the only limit such work meets.
+   */
+  fullLengthLimits?: boolean;
+  /**
+   * The time limits' own factor, for tests about a limit whose real work
+   * must fit in it: a limit far above that work, and a stalled answer later
+   * still (the server's delay starts after the limit's timer, so it fires
+   * first however loaded the machine).
+   */
+  limitFactor?: number;
+}
+
+/**
  * Real timers running `factor` times as fast as asked (0.001 turns 14 s into
  * 14 ms). `now()` reports the app's time, so measured waits read in app
  * milliseconds. Every requested wait is recorded for assertions.
  */
 export class ScaledClock implements Clock {
   readonly requested: number[] = [];
+  /** Every one-shot timer asked (time limits, messages), in app milliseconds. */
+  readonly timers: number[] = [];
   private readonly started = Date.now();
   private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly limitFactor: number;
 
-  constructor(readonly factor = 0.001) {}
+  constructor(readonly factor = 0.001, options: ScaledClockOptions = {}) {
+    this.limitFactor = options.fullLengthLimits
+      ? 1
+      : options.limitFactor ?? factor;
+  }
 
   now(): number {
     return (Date.now() - this.started) / this.factor;
@@ -18,14 +50,20 @@ export class ScaledClock implements Clock {
 
   sleep(ms: number): Promise<void> {
     this.requested.push(ms);
-    return new Promise(resolve => this.after(ms, resolve));
+    return new Promise(resolve => this.timer(ms * this.factor, resolve));
   }
 
   after(ms: number, run: () => void): TimerHandle {
+    this.timers.push(ms);
+    const limit = ms >= WORK_LIMIT_FROM_MS;
+    return this.timer(ms * (limit ? this.limitFactor : this.factor), run);
+  }
+
+  private timer(realMs: number, run: () => void): TimerHandle {
     const id = setTimeout(() => {
       this.pending.delete(id);
       run();
-    }, ms * this.factor);
+    }, realMs);
     this.pending.add(id);
     return {
       cancel: () => {

@@ -52,7 +52,7 @@ export function officeInChromium({
     }).start();
     // The same Chromium, found and started the same way, as the app's web views.
     context = await sharedContext();
-  }, 30000);
+  });
   afterAll(async () => {
     await shutdownChromium();
     await bureau?.close();

@@ -101,4 +101,5 @@ export const untilAt = (shell: ModuleShell, pathname: string) =>
   eventually(
     () => pathOf(shell),
     p => p === pathname,
+    { what: `the shell's web view at ${pathname}` },
   );

@@ -158,8 +158,10 @@ export class TestServer {
   }
 
   private async send(res: http.ServerResponse, reply: Reply): Promise<void> {
-    if (reply.delayMs)
-      await new Promise(resolve => setTimeout(resolve, reply.delayMs));
+    if (reply.delayMs) {
+      // A reply still delayed when its test ends keeps no worker alive.
+      await new Promise(resolve => setTimeout(resolve, reply.delayMs).unref());
+    }
     if (reply.stall) return;
     if (reply.drop) {
       res.socket?.destroy();

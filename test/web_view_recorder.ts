@@ -51,24 +51,4 @@ export class ViewRecorder {
   }
 }
 
-/**
- * Waits until `read` gives a value that `accept` takes, polling the real
- * browser's state; fails with the last value after `limitMs`.
- */
-export async function eventually<T>(
-  read: () => T | Promise<T>,
-  accept: (value: T) => boolean,
-  limitMs = 10_000,
-): Promise<T> {
-  const end = Date.now() + limitMs;
-  for (;;) {
-    const value = await read();
-    if (accept(value)) return value;
-    if (Date.now() > end) {
-      throw new Error(
-        `condition not met; last value: ${JSON.stringify(value)}`,
-      );
-    }
-    await new Promise(resolve => setTimeout(resolve, 10));
-  }
-}
+export { eventually, type WaitOptions } from './waits';

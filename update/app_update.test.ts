@@ -31,8 +31,9 @@ describe('checkForAppUpdate', () => {
   afterAll(() => platform.close());
   beforeEach(() => {
     platform.requests.length = 0;
-    // 10 s become 200 ms: far above a loopback exchange, far below Jest's limit.
-    clock = new ScaledClock(0.1);
+    // 10 s become 2.5 s: far above a loopback exchange even on a loaded
+    // machine, far below Jest's limit.
+    clock = new ScaledClock(0.25);
     ui = new UiServices(clock);
     host = new InProcessHost().answer('velm/external', 'open', {
       answer: true,

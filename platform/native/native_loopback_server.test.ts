@@ -6,6 +6,7 @@ import type { LoopbackHandler } from '../loopback_server';
 import { NodeFiles } from '../node/node_files';
 import { ask, slowGet } from '../../test/http_exchange';
 import { ScaledClock } from '../../test/clocks';
+import { eventually } from '../../test/waits';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { HttpConnection } from './http_connection';
@@ -90,23 +91,26 @@ describe('NativeLoopbackServer over the TCP module’s traits', () => {
     const tcp = new NodeTcpLibrary();
     const listener = await new NativeLoopbackServer({
       files: new NodeFiles(scratch),
-      clock: new ScaledClock(0.001),
+      // The pauses between binds are scaled; the request's limits are not.
+      clock: new ScaledClock(0.001, { fullLengthLimits: true }),
       tcp,
       limits: { ...loopbackLimits, headMs: 60_000, idleMs: 60_000 },
     }).listen(0, saying('toujours là'));
     try {
       tcp.servers[0].failAccept();
-      for (let i = 0; i < 100 && tcp.servers.length < 2; i++) {
-        await new Promise(resolve => setImmediate(resolve));
-      }
+      await eventually(
+        () => tcp.servers.length,
+        count => count >= 2,
+      );
       expect((await ask(listener.port, '/')).text).toBe('toujours là');
       expect(listener.serving).toBe(true);
 
       tcp.refusals.set(listener.port, 10);
       tcp.servers[1].failAccept();
-      for (let i = 0; i < 400 && listener.serving; i++) {
-        await new Promise(resolve => setTimeout(resolve, 1));
-      }
+      await eventually(
+        () => listener.serving,
+        serving => !serving,
+      );
       expect(listener.serving).toBe(false);
     } finally {
       await listener.close();

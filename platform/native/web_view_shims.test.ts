@@ -21,8 +21,6 @@ import { FILE_MARK, PART_CHARS, PART_MARK } from './web_view_shims';
 // `ReactNativeWebView.postMessage` in every frame that reports the sending
 // frame's origin, and the bridge script in the main frame as a page starts.
 
-jest.setTimeout(30_000);
-
 let browser: Browser;
 let context: BrowserContext;
 let site: TestServer;

@@ -16,8 +16,6 @@ import {
   type ChromiumWebViewController,
 } from './chromium_web_view';
 
-jest.setTimeout(30_000);
-
 let site: TestServer;
 let other: TestServer;
 let views: ChromiumWebViews;

@@ -565,17 +565,21 @@ export class ChromiumWebViewController implements WebViewController {
 
   /**
    * While the main frame moves to another renderer process the session is
-   * briefly detached; such a call is tried again for up to half a second.
-   * Those waits are the browser's, not the app's, so they take real time
-   * whatever the app's clock says (a test's scaled clock would cut them short).
+   * briefly detached; such a call is tried again while that lasts (up to
+   * 30 s: a loaded machine can take seconds over the move, and a call given
+   * up, such as a page's load, is lost without a word). Those waits are the
+   * browser's, not the app's, so they take real time whatever the app's
+   * clock says (a test's scaled clock would cut them short).
    */
   private async retrying<T>(call: () => Promise<T>): Promise<T> {
-    for (let attempt = 0; ; attempt++) {
+    const started = Date.now();
+    for (;;) {
       try {
         return await call();
       } catch (error) {
         const detached = /Not attached to an active page/.test(String(error));
-        if (!detached || attempt >= 20 || this.closed) throw error;
+        const late = Date.now() - started > DETACHED_LIMIT_MS;
+        if (!detached || late || this.closed) throw error;
         await new Promise(resolve => setTimeout(resolve, 25));
       }
     }
@@ -583,6 +587,7 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 const CLOSE_LIMIT_MS = 5000;
+const DETACHED_LIMIT_MS = 30_000;
 
 /**
  * A frame's security origin: the origin of its address only when its

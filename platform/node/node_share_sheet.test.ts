@@ -57,6 +57,14 @@ describe('the share sheet on this machine', () => {
     expect(fs.readdirSync(shareFolder())).toEqual(['two.bin']);
   });
 
+  it('leaves nothing behind once its data directory is gone (a share that outlived its test)', async () => {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    await expect(
+      sheet.share({ name: 'late.bin', type: 'x/y', content: one }),
+    ).rejects.toThrow();
+    expect(fs.existsSync(dataDir)).toBe(false);
+  });
+
   it.each(['../outside.txt', '..', 'sub/inner.txt', ''])(
     'never writes outside its folder for the name %j',
     async name => {

@@ -1,3 +1,4 @@
+import { mkdirSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -29,6 +30,7 @@ export class NodeShareSheet implements ShareSheet {
   private readonly folder: string;
 
   constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     this.folder = path.join(dataDir, SHARE_FOLDER);
   }
 
@@ -40,7 +42,10 @@ export class NodeShareSheet implements ShareSheet {
     // The previous file goes now rather than when its sheet closed: the app
     // that took it may still be reading it then.
     await fs.rm(this.folder, { recursive: true, force: true });
-    await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
+    // Never with its parents: a share that ends after the data directory was
+    // removed (a test torn down mid-download) fails instead of leaving the
+    // file behind in a directory made again.
+    await fs.mkdir(this.folder, { mode: 0o700 });
     const target = path.join(this.folder, name);
     if (path.dirname(target) !== this.folder)
       throw new Error('not a plain file name');

@@ -15,15 +15,22 @@ import { NodeShareSheet } from '../../platform/node/node_share_sheet';
 import { PressedBack } from '../../platform/node/pressed_back';
 import { privateDirectory } from '../../platform/node/private_directory';
 import type { SystemBack } from '../../platform/system_back';
+import type { Page } from 'playwright-core';
+import { OutsideHandOver, type OfferedFile } from './handed_files';
 
 export interface OfficeOptions {
   /** Files handed over as another app would (paths as typed). */
   files: readonly string[];
-  /** The loopback port; 47815 as in the app. */
+  /** The loopback port; 47815 as in the app, 0 for any free one. */
   port: number;
+  /**
+   * No window: the files open in the browser of whoever opens their
+   * addresses, not in the invisible page.
+   */
+  headless: boolean;
   /** Lines for the person at the terminal. */
   say: (line: string) => void;
-  /** The app's screen was closed (its back action at the first page). */
+  /** The app's screen was closed (its back action at the first page) or its window. */
   onClosed: () => void;
 }
 
@@ -31,6 +38,8 @@ export interface RunningOffice {
   screen: LocalBureauScreen;
   /** The office's entry page. */
   home: string;
+  /** With `headless`: each handed-over file and the address that opens it once. */
+  offered: OfferedFile[];
   /** Stops the screen, the browser and the server. */
   stop(): Promise<void>;
 }
@@ -46,14 +55,18 @@ export async function runOffice(
   const { say } = options;
   const dataDir = privateDirectory();
   const host = new InProcessHost();
+  const outside = new OutsideHandOver();
   host.answer('velm/opened', 'initial', {
-    answer: options.files.map(file => path.resolve(file)),
+    answer: options.headless
+      ? []
+      : options.files.map(file => path.resolve(file)),
   });
   host.answer('velm/external', 'open', argument => {
     say(`Lien extérieur, à ouvrir dans votre navigateur : ${String(argument)}`);
     return false;
   });
-  // No system picker here: a page's file input gets no file.
+  // Without a window there is no one to pick: a page's file input gets no
+  // file. In a window, Chromium's own chooser answers instead (below).
   host.answer('velm/files', 'pick', { platformError: 'unavailable' });
 
   const saved = path.join(dataDir, 'enregistrements');
@@ -71,13 +84,17 @@ export async function runOffice(
     leaveApp: () => options.onClosed(),
   };
 
-  const platform = createNodePlatform({
+  const nodePlatform = createNodePlatform({
     dataDir,
     host,
     shareSheet,
     systemBack,
     backgroundTasks: backgroundTaskModules,
   });
+  const platform = {
+    ...nodePlatform,
+    loopback: outside.wrap(nodePlatform.loopback),
+  };
   const services = createAppServices(platform, {
     webViewSurface: (() => null) as WebViewSurface,
     localPort: options.port,
@@ -110,12 +127,44 @@ export async function runOffice(
     await stop();
     throw new Error(failureText);
   }
-  // A window closed by hand ends the run as Ctrl-C does.
-  (await runningContext())
-    ?.browser()
-    ?.on('disconnected', () => options.onClosed());
-  const home = services.localBureau.current?.home ?? '';
-  return { screen, home, stop };
+  const context = await runningContext();
+  const watched = new WeakSet<Page>();
+  // The screen's page, and the one that replaces it after a renderer crash.
+  const watchPages = () => {
+    for (const page of context?.pages() ?? []) {
+      if (watched.has(page)) continue;
+      watched.add(page);
+      watchPage(page, options);
+    }
+  };
+  watchPages();
+  screen.subscribe(watchPages);
+  context?.browser()?.on('disconnected', () => options.onClosed());
+  const running = services.localBureau.current;
+  const home = running?.home ?? '';
+  const offered = options.headless
+    ? outside.offer(services.openedFiles, running?.origin ?? '', options.files)
+    : [];
+  return { screen, home, offered, stop };
+}
+
+function watchPage(page: Page, options: OfficeOptions): void {
+  // A window closed by hand ends the run as Ctrl-C does (the browser itself
+  // outlives its last window); a page the screen closes after its renderer
+  // crashed does not.
+  let crashed = false;
+  page.on('crash', () => (crashed = true));
+  page.on('close', () => {
+    if (!crashed) options.onClosed();
+  });
+  // The phone's view shows the system's picker for a file input; here that
+  // is Chromium's own, once the binding no longer takes the page's chooser.
+  if (!options.headless) {
+    const emitter = page as unknown as NodeJS.EventEmitter;
+    for (const listener of emitter.listeners('filechooser')) {
+      emitter.off('filechooser', listener as (...args: unknown[]) => void);
+    }
+  }
 }
 
 /** `name` in `folder`, or "name (2).ext"… when a file already has it. */

@@ -11,8 +11,6 @@ import {
   trustCertificates,
 } from './shared_browser';
 
-jest.setTimeout(30_000);
-
 interface ProcessRow {
   pid: number;
   ppid: number;

@@ -22,8 +22,13 @@ export const chromiumFlags: readonly string[] = [
   '--use-fake-device-for-media-stream',
   '--autoplay-policy=no-user-gesture-required',
   '--block-new-web-contents',
-  // The phone's web view keeps no back-forward cache: history loads pages again.
-  '--disable-features=BackForwardCache',
+  // The phone's web view never loads a failed page again by itself;
+  // Chromium's error page does, after 1 s, 5 s…, each a load error of its own.
+  '--disable-auto-reload',
+  // The phone's web view keeps no back-forward cache: history loads pages
+  // again; nor does it offer to translate (its bubble would cover a page's
+  // header in a window).
+  '--disable-features=BackForwardCache,Translate',
 ];
 
 export interface ChromiumSettings {
