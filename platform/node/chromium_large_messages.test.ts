@@ -15,8 +15,6 @@ import {
   type ChromiumWebViewController,
 } from './chromium_web_view';
 
-jest.setTimeout(60_000);
-
 let site: TestServer;
 let views: ChromiumWebViews;
 const opened: ChromiumWebViewController[] = [];
