@@ -11,8 +11,17 @@
  * compiler is the `kotlin-compiler` dev dependency. Fails on a compile error
  * and on any test that throws.
  *
- * `--tests DIR` reads the tests from another folder (the check's own test
- * uses it on broken copies).
+ * Then type-checks every Kotlin file of the app (android/app/src/main/java),
+ * the Android modules included, against React Native's own sources (the
+ * files named in android/check/react-native-sources.txt, from
+ * node_modules/react-native/ReactAndroid) and the stubs in
+ * android/check/stubs/ (Android, AndroidX, and the React Native classes whose
+ * sources pull in too much). Nothing of that phase runs: it proves the code
+ * type-checks against those signatures.
+ *
+ * `--tests DIR` reads the tests from another folder and runs only the tests;
+ * `--app DIR` type-checks the Kotlin of another folder and runs only that
+ * phase (the check's own test uses both on broken copies).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +36,13 @@ const testsDir =
   testsArg >= 0
     ? path.resolve(process.argv[testsArg + 1])
     : path.join(root, 'android/jvm-tests');
+const appArg = process.argv.indexOf('--app');
+const appDir =
+  appArg >= 0
+    ? path.resolve(process.argv[appArg + 1])
+    : path.join(root, 'android/app/src/main/java');
+const runTests = appArg < 0;
+const runTypes = testsArg < 0;
 
 const platformImport = /^import\s+(android|androidx|com\.facebook)\./m;
 
@@ -121,28 +137,116 @@ function namedSources(tests) {
   return [...named];
 }
 
-const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
-if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
-// The stubs belong to the tests beside them.
-const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
-  name.endsWith('.java'),
-);
-// Helpers the tests share (any other .kt beside them) compile with them.
-const testKotlin = filesUnder(testsDir, name => name.endsWith('.kt'));
-const kotlin = [...plainKotlin(), ...testKotlin];
-const java = [
-  ...plainPatchedJava(),
-  ...namedSources(tests),
-  ...stubs,
-  ...tests.filter(f => f.endsWith('.java')),
-];
+function jvmTests() {
+  const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
+  if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
+  // The stubs belong to the tests beside them.
+  const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
+    name.endsWith('.java'),
+  );
+  // Helpers the tests share (any other .kt beside them) compile with them.
+  const testKotlin = filesUnder(testsDir, name => name.endsWith('.kt'));
+  const kotlin = [...plainKotlin(), ...testKotlin];
+  const java = [
+    ...plainPatchedJava(),
+    ...namedSources(tests),
+    ...stubs,
+    ...tests.filter(f => f.endsWith('.java')),
+  ];
 
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
-try {
-  const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
-  if (kotlin.length > 0) {
-    // The Java files are given for resolution only; javac compiles them next.
-    const compiled = run('java', [
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
+  try {
+    const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
+    if (kotlin.length > 0) {
+      // The Java files are given for resolution only; javac compiles them next.
+      const compiled = run('java', [
+        '-jar',
+        path.join(kotlinLib, 'kotlin-compiler.jar'),
+        '-language-version',
+        '2.1',
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-nowarn',
+        '-d',
+        out,
+        ...kotlin,
+        ...java,
+      ]);
+      if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
+    }
+    if (java.length > 0) {
+      const compiled = run('javac', [
+        '--release',
+        '17',
+        '-nowarn',
+        '-cp',
+        `${out}${path.delimiter}${stdlib}`,
+        '-d',
+        out,
+        ...java,
+      ]);
+      if (!compiled.ok) fail(`Java compile failed:\n${compiled.output}`);
+    }
+    let failed = 0;
+    for (const test of tests) {
+      const ran = run('java', [
+        '-cp',
+        `${out}${path.delimiter}${stdlib}`,
+        mainClass(test),
+      ]);
+      const name = path.relative(root, test);
+      if (ran.ok) console.log(`ok ${name}`);
+      else {
+        failed += 1;
+        console.error(`FAILED ${name}\n${ran.output}`);
+      }
+    }
+    console.log(`jvm: ${tests.length - failed} passed, ${failed} failed`);
+    if (failed > 0) process.exit(1);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const reactAndroid = path.join(
+  root,
+  'node_modules/react-native/ReactAndroid/src/main/java',
+);
+const checkDir = path.join(root, 'android/check');
+
+/** React Native's own sources named in android/check/react-native-sources.txt. */
+function reactNativeSources() {
+  return fs
+    .readFileSync(path.join(checkDir, 'react-native-sources.txt'), 'utf8')
+    .split('\n')
+    .map(line => line.trim())
+    .filter(line => line !== '' && !line.startsWith('#'))
+    .map(line => {
+      const file = path.join(reactAndroid, line);
+      if (!fs.existsSync(file))
+        throw new Error(
+          `${line} is missing from ReactAndroid: run npm ci first`,
+        );
+      return file;
+    });
+}
+
+/**
+ * Our Kotlin, the Android modules included, compiled against React Native's
+ * sources and the stubs; then the Java among those (which kotlinc only reads
+ * for its signatures) compiled by javac against the result.
+ */
+function typeCheck() {
+  const ours = filesUnder(appDir, name => name.endsWith('.kt'));
+  if (ours.length === 0) fail(`no Kotlin under ${appDir}`);
+  const stubs = filesUnder(path.join(checkDir, 'stubs'), name =>
+    /\.(kt|java)$/.test(name),
+  );
+  const given = [...reactNativeSources(), ...stubs];
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-android-'));
+  try {
+    const kotlin = run('java', [
       '-jar',
       path.join(kotlinLib, 'kotlin-compiler.jar'),
       '-language-version',
@@ -153,40 +257,28 @@ try {
       '-nowarn',
       '-d',
       out,
-      ...kotlin,
-      ...java,
+      ...ours,
+      ...given,
     ]);
-    if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
-  }
-  if (java.length > 0) {
-    const compiled = run('javac', [
+    if (!kotlin.ok) fail(`Android Kotlin type check failed:\n${kotlin.output}`);
+    const java = run('javac', [
       '--release',
       '17',
       '-nowarn',
       '-cp',
-      `${out}${path.delimiter}${stdlib}`,
+      `${out}${path.delimiter}${path.join(kotlinLib, 'kotlin-stdlib.jar')}`,
       '-d',
       out,
-      ...java,
+      ...given.filter(file => file.endsWith('.java')),
     ]);
-    if (!compiled.ok) fail(`Java compile failed:\n${compiled.output}`);
+    if (!java.ok) fail(`Android Java type check failed:\n${java.output}`);
+    console.log(
+      `android: ${ours.length} Kotlin files type-checked against React Native's sources and the stubs`,
+    );
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
   }
-  let failed = 0;
-  for (const test of tests) {
-    const ran = run('java', [
-      '-cp',
-      `${out}${path.delimiter}${stdlib}`,
-      mainClass(test),
-    ]);
-    const name = path.relative(root, test);
-    if (ran.ok) console.log(`ok ${name}`);
-    else {
-      failed += 1;
-      console.error(`FAILED ${name}\n${ran.output}`);
-    }
-  }
-  console.log(`jvm: ${tests.length - failed} passed, ${failed} failed`);
-  if (failed > 0) process.exit(1);
-} finally {
-  fs.rmSync(out, { recursive: true, force: true });
 }
+
+if (runTests) jvmTests();
+if (runTypes) typeCheck();

@@ -1,0 +1,19 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
+import java.io.File;
+
+public abstract class Context {
+  public abstract Context getApplicationContext();
+
+  public abstract File getCacheDir();
+
+  public abstract PackageManager getPackageManager();
+
+  public abstract String getPackageName();
+
+  public abstract ContentResolver getContentResolver();
+
+  public abstract AssetManager getAssets();
+}
