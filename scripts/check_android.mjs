@@ -232,10 +232,47 @@ function reactNativeSources() {
     });
 }
 
+/** The libraries' Java named in android/check/library-sources.txt. */
+function librarySources() {
+  const files = [];
+  for (const line of fs
+    .readFileSync(path.join(checkDir, 'library-sources.txt'), 'utf8')
+    .split('\n')) {
+    const entry = line.trim();
+    if (entry === '' || entry.startsWith('#')) continue;
+    const full = path.join(root, entry);
+    if (!fs.existsSync(full))
+      throw new Error(`${entry} is missing: run npm ci first`);
+    if (fs.statSync(full).isDirectory())
+      files.push(
+        ...fs
+          .readdirSync(full)
+          .filter(name => name.endsWith('.java'))
+          .sort()
+          .map(name => path.join(full, name)),
+      );
+    else files.push(full);
+  }
+  return files;
+}
+
+/** Every source file a patch in patches/ changes or adds. */
+function patchedFiles() {
+  const files = [];
+  for (const patch of fs.readdirSync(path.join(root, 'patches'))) {
+    if (!patch.endsWith('.patch')) continue;
+    const text = fs.readFileSync(path.join(root, 'patches', patch), 'utf8');
+    for (const match of text.matchAll(/^diff --git a\/(\S+\.(?:java|kt)) /gm))
+      files.push(path.join(root, match[1]));
+  }
+  return files;
+}
+
 /**
  * Our Kotlin, the Android modules included, compiled against React Native's
  * sources and the stubs; then the Java among those (which kotlinc only reads
- * for its signatures) compiled by javac against the result.
+ * for its signatures) and the libraries' Java compiled by javac against the
+ * result. The patched library files left out are named.
  */
 function typeCheck() {
   const ours = filesUnder(appDir, name => name.endsWith('.kt'));
@@ -244,6 +281,7 @@ function typeCheck() {
     /\.(kt|java)$/.test(name),
   );
   const given = [...reactNativeSources(), ...stubs];
+  const libraries = librarySources();
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-android-'));
   try {
     const kotlin = run('java', [
@@ -253,6 +291,9 @@ function typeCheck() {
       '2.1',
       '-jvm-target',
       '17',
+      // As React Native itself is built: its interfaces' default methods
+      // are Java default methods, which the libraries' Java relies on.
+      '-jvm-default=no-compatibility',
       '-no-reflect',
       '-nowarn',
       '-d',
@@ -270,11 +311,16 @@ function typeCheck() {
       '-d',
       out,
       ...given.filter(file => file.endsWith('.java')),
+      ...libraries,
     ]);
     if (!java.ok) fail(`Android Java type check failed:\n${java.output}`);
     console.log(
-      `android: ${ours.length} Kotlin files type-checked against React Native's sources and the stubs`,
+      `android: ${ours.length} Kotlin files and ${libraries.length} library Java files type-checked against React Native's sources and the stubs`,
     );
+    const checked = new Set(libraries);
+    for (const file of patchedFiles())
+      if (!checked.has(file))
+        console.log(`not type-checked: ${path.relative(root, file)}`);
   } finally {
     fs.rmSync(out, { recursive: true, force: true });
   }

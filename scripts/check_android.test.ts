@@ -119,7 +119,7 @@ const appCases: {
     from: 'promise.reject("READ_FAILED", error)',
     to: 'promise.reject("READ_FAILED", error)',
     status: 0,
-    says: /Kotlin files type-checked/,
+    says: /\d+ Kotlin files and \d+ library Java files type-checked/,
   },
   {
     what: "a wrong argument to React Native's Promise",

@@ -2,10 +2,21 @@ package android.content;
 
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
+import android.content.res.Resources;
 import java.io.File;
 
 public class ContextWrapper extends Context {
   public ContextWrapper(Context base) {}
+
+  @Override
+  public Object getSystemService(String name) {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public Resources getResources() {
+    throw new UnsupportedOperationException();
+  }
 
   @Override
   public Context getApplicationContext() {

@@ -10,6 +10,8 @@ public abstract class ReactContext extends ContextWrapper {
     super(base);
   }
 
+  public abstract <T extends JavaScriptModule> T getJSModule(Class<T> jsInterface);
+
   public void emitDeviceEvent(String eventName, @Nullable Object args) {}
 
   public void emitDeviceEvent(String eventName) {}
