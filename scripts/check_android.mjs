@@ -20,8 +20,9 @@
  * type-checks against those signatures.
  *
  * `--tests DIR` reads the tests from another folder and runs only the tests;
- * `--app DIR` type-checks the Kotlin of another folder and runs only that
- * phase (the check's own test uses both on broken copies).
+ * `--app DIR` type-checks the Kotlin of another folder, `--libraries FILE`
+ * the library files another list names, and either runs only that phase
+ * (the check's own test uses these on broken copies).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -41,7 +42,12 @@ const appDir =
   appArg >= 0
     ? path.resolve(process.argv[appArg + 1])
     : path.join(root, 'android/app/src/main/java');
-const runTests = appArg < 0;
+const librariesArg = process.argv.indexOf('--libraries');
+const librariesList =
+  librariesArg >= 0
+    ? path.resolve(process.argv[librariesArg + 1])
+    : path.join(root, 'android/check/library-sources.txt');
+const runTests = appArg < 0 && librariesArg < 0;
 const runTypes = testsArg < 0;
 
 const platformImport = /^import\s+(android|androidx|com\.facebook)\./m;
@@ -235,12 +241,10 @@ function reactNativeSources() {
 /** The libraries' Java named in android/check/library-sources.txt. */
 function librarySources() {
   const files = [];
-  for (const line of fs
-    .readFileSync(path.join(checkDir, 'library-sources.txt'), 'utf8')
-    .split('\n')) {
+  for (const line of fs.readFileSync(librariesList, 'utf8').split('\n')) {
     const entry = line.trim();
     if (entry === '' || entry.startsWith('#')) continue;
-    const full = path.join(root, entry);
+    const full = path.resolve(root, entry);
     if (!fs.existsSync(full))
       throw new Error(`${entry} is missing: run npm ci first`);
     if (fs.statSync(full).isDirectory())

@@ -145,3 +145,40 @@ it.each(appCases)(
     expect(result.status).toBe(status);
   },
 );
+
+// The libraries' Java goes through javac against the same signatures: a
+// patched library file with a wrong call to React Native's WritableMap fails.
+it('type check, a wrong argument in a library file: exit 1', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-android-lib-'));
+  try {
+    const copy = path.join(dir, 'tcpsocket');
+    fs.cpSync(
+      path.join(
+        root,
+        'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket',
+      ),
+      copy,
+      { recursive: true },
+    );
+    const target = path.join(copy, 'TcpEventListener.java');
+    const text = fs.readFileSync(target, 'utf8');
+    const from =
+      'eventParams.putString("data", Base64.encodeToString(data, Base64.NO_WRAP));';
+    expect(text).toContain(from);
+    fs.writeFileSync(
+      target,
+      text.replace(from, 'eventParams.putString("data", data);'),
+    );
+    const list = path.join(dir, 'libraries.txt');
+    fs.writeFileSync(list, `${copy}\n`);
+    const result = spawnSync(process.execPath, [script, '--libraries', list], {
+      encoding: 'utf8',
+    });
+    expect(`${result.stdout}${result.stderr}`).toMatch(
+      /Android Java type check failed[\s\S]*TcpEventListener\.java[\s\S]*incompatible types/,
+    );
+    expect(result.status).toBe(1);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
