@@ -11,8 +11,18 @@
  * compiler is the `kotlin-compiler` dev dependency. Fails on a compile error
  * and on any test that throws.
  *
- * `--tests DIR` reads the tests from another folder (the check's own test
- * uses it on broken copies).
+ * Then type-checks every Kotlin file of the app (android/app/src/main/java),
+ * the Android modules included, against React Native's own sources (the
+ * files named in android/check/react-native-sources.txt, from
+ * node_modules/react-native/ReactAndroid) and the stubs in
+ * android/check/stubs/ (Android, AndroidX, and the React Native classes whose
+ * sources pull in too much). Nothing of that phase runs: it proves the code
+ * type-checks against those signatures.
+ *
+ * `--tests DIR` reads the tests from another folder and runs only the tests;
+ * `--app DIR` type-checks the Kotlin of another folder, `--libraries FILE`
+ * the library files another list names, and either runs only that phase
+ * (the check's own test uses these on broken copies).
  */
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -27,6 +37,18 @@ const testsDir =
   testsArg >= 0
     ? path.resolve(process.argv[testsArg + 1])
     : path.join(root, 'android/jvm-tests');
+const appArg = process.argv.indexOf('--app');
+const appDir =
+  appArg >= 0
+    ? path.resolve(process.argv[appArg + 1])
+    : path.join(root, 'android/app/src/main/java');
+const librariesArg = process.argv.indexOf('--libraries');
+const librariesList =
+  librariesArg >= 0
+    ? path.resolve(process.argv[librariesArg + 1])
+    : path.join(root, 'android/check/library-sources.txt');
+const runTests = appArg < 0 && librariesArg < 0;
+const runTypes = testsArg < 0;
 
 const platformImport = /^import\s+(android|androidx|com\.facebook)\./m;
 
@@ -121,72 +143,192 @@ function namedSources(tests) {
   return [...named];
 }
 
-const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
-if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
-// The stubs belong to the tests beside them.
-const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
-  name.endsWith('.java'),
-);
-// Helpers the tests share (any other .kt beside them) compile with them.
-const testKotlin = filesUnder(testsDir, name => name.endsWith('.kt'));
-const kotlin = [...plainKotlin(), ...testKotlin];
-const java = [
-  ...plainPatchedJava(),
-  ...namedSources(tests),
-  ...stubs,
-  ...tests.filter(f => f.endsWith('.java')),
-];
+function jvmTests() {
+  const tests = filesUnder(testsDir, name => /Test\.(kt|java)$/.test(name));
+  if (tests.length === 0) fail(`no JVM test under ${testsDir}`);
+  // The stubs belong to the tests beside them.
+  const stubs = filesUnder(path.join(testsDir, 'stubs'), name =>
+    name.endsWith('.java'),
+  );
+  // Helpers the tests share (any other .kt beside them) compile with them.
+  const testKotlin = filesUnder(testsDir, name => name.endsWith('.kt'));
+  const kotlin = [...plainKotlin(), ...testKotlin];
+  const java = [
+    ...plainPatchedJava(),
+    ...namedSources(tests),
+    ...stubs,
+    ...tests.filter(f => f.endsWith('.java')),
+  ];
 
-const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
-try {
-  const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
-  if (kotlin.length > 0) {
-    // The Java files are given for resolution only; javac compiles them next.
-    const compiled = run('java', [
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-jvm-'));
+  try {
+    const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
+    if (kotlin.length > 0) {
+      // The Java files are given for resolution only; javac compiles them next.
+      const compiled = run('java', [
+        '-jar',
+        path.join(kotlinLib, 'kotlin-compiler.jar'),
+        '-language-version',
+        '2.1',
+        '-jvm-target',
+        '17',
+        '-no-reflect',
+        '-nowarn',
+        '-d',
+        out,
+        ...kotlin,
+        ...java,
+      ]);
+      if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
+    }
+    if (java.length > 0) {
+      const compiled = run('javac', [
+        '--release',
+        '17',
+        '-nowarn',
+        '-cp',
+        `${out}${path.delimiter}${stdlib}`,
+        '-d',
+        out,
+        ...java,
+      ]);
+      if (!compiled.ok) fail(`Java compile failed:\n${compiled.output}`);
+    }
+    let failed = 0;
+    for (const test of tests) {
+      const ran = run('java', [
+        '-cp',
+        `${out}${path.delimiter}${stdlib}`,
+        mainClass(test),
+      ]);
+      const name = path.relative(root, test);
+      if (ran.ok) console.log(`ok ${name}`);
+      else {
+        failed += 1;
+        console.error(`FAILED ${name}\n${ran.output}`);
+      }
+    }
+    console.log(`jvm: ${tests.length - failed} passed, ${failed} failed`);
+    if (failed > 0) process.exit(1);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+const reactAndroid = path.join(
+  root,
+  'node_modules/react-native/ReactAndroid/src/main/java',
+);
+const checkDir = path.join(root, 'android/check');
+
+/** React Native's own sources named in android/check/react-native-sources.txt. */
+function reactNativeSources() {
+  return fs
+    .readFileSync(path.join(checkDir, 'react-native-sources.txt'), 'utf8')
+    .split('\n')
+    .map(line => line.trim())
+    .filter(line => line !== '' && !line.startsWith('#'))
+    .map(line => {
+      const file = path.join(reactAndroid, line);
+      if (!fs.existsSync(file))
+        throw new Error(
+          `${line} is missing from ReactAndroid: run npm ci first`,
+        );
+      return file;
+    });
+}
+
+/** The libraries' Java named in android/check/library-sources.txt. */
+function librarySources() {
+  const files = [];
+  for (const line of fs.readFileSync(librariesList, 'utf8').split('\n')) {
+    const entry = line.trim();
+    if (entry === '' || entry.startsWith('#')) continue;
+    const full = path.resolve(root, entry);
+    if (!fs.existsSync(full))
+      throw new Error(`${entry} is missing: run npm ci first`);
+    if (fs.statSync(full).isDirectory())
+      files.push(
+        ...fs
+          .readdirSync(full)
+          .filter(name => name.endsWith('.java'))
+          .sort()
+          .map(name => path.join(full, name)),
+      );
+    else files.push(full);
+  }
+  return files;
+}
+
+/** Every source file a patch in patches/ changes or adds. */
+function patchedFiles() {
+  const files = [];
+  for (const patch of fs.readdirSync(path.join(root, 'patches'))) {
+    if (!patch.endsWith('.patch')) continue;
+    const text = fs.readFileSync(path.join(root, 'patches', patch), 'utf8');
+    for (const match of text.matchAll(/^diff --git a\/(\S+\.(?:java|kt)) /gm))
+      files.push(path.join(root, match[1]));
+  }
+  return files;
+}
+
+/**
+ * Our Kotlin, the Android modules included, compiled against React Native's
+ * sources and the stubs; then the Java among those (which kotlinc only reads
+ * for its signatures) and the libraries' Java compiled by javac against the
+ * result. The patched library files left out are named.
+ */
+function typeCheck() {
+  const ours = filesUnder(appDir, name => name.endsWith('.kt'));
+  if (ours.length === 0) fail(`no Kotlin under ${appDir}`);
+  const stubs = filesUnder(path.join(checkDir, 'stubs'), name =>
+    /\.(kt|java)$/.test(name),
+  );
+  const given = [...reactNativeSources(), ...stubs];
+  const libraries = librarySources();
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-android-'));
+  try {
+    const kotlin = run('java', [
       '-jar',
       path.join(kotlinLib, 'kotlin-compiler.jar'),
       '-language-version',
       '2.1',
       '-jvm-target',
       '17',
+      // As React Native itself is built: its interfaces' default methods
+      // are Java default methods, which the libraries' Java relies on.
+      '-jvm-default=no-compatibility',
       '-no-reflect',
       '-nowarn',
       '-d',
       out,
-      ...kotlin,
-      ...java,
+      ...ours,
+      ...given,
     ]);
-    if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
-  }
-  if (java.length > 0) {
-    const compiled = run('javac', [
+    if (!kotlin.ok) fail(`Android Kotlin type check failed:\n${kotlin.output}`);
+    const java = run('javac', [
       '--release',
       '17',
       '-nowarn',
       '-cp',
-      `${out}${path.delimiter}${stdlib}`,
+      `${out}${path.delimiter}${path.join(kotlinLib, 'kotlin-stdlib.jar')}`,
       '-d',
       out,
-      ...java,
+      ...given.filter(file => file.endsWith('.java')),
+      ...libraries,
     ]);
-    if (!compiled.ok) fail(`Java compile failed:\n${compiled.output}`);
+    if (!java.ok) fail(`Android Java type check failed:\n${java.output}`);
+    console.log(
+      `android: ${ours.length} Kotlin files and ${libraries.length} library Java files type-checked against React Native's sources and the stubs`,
+    );
+    const checked = new Set(libraries);
+    for (const file of patchedFiles())
+      if (!checked.has(file))
+        console.log(`not type-checked: ${path.relative(root, file)}`);
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
   }
-  let failed = 0;
-  for (const test of tests) {
-    const ran = run('java', [
-      '-cp',
-      `${out}${path.delimiter}${stdlib}`,
-      mainClass(test),
-    ]);
-    const name = path.relative(root, test);
-    if (ran.ok) console.log(`ok ${name}`);
-    else {
-      failed += 1;
-      console.error(`FAILED ${name}\n${ran.output}`);
-    }
-  }
-  console.log(`jvm: ${tests.length - failed} passed, ${failed} failed`);
-  if (failed > 0) process.exit(1);
-} finally {
-  fs.rmSync(out, { recursive: true, force: true });
 }
+
+if (runTests) jvmTests();
+if (runTypes) typeCheck();

@@ -1,0 +1,50 @@
+package android.content;
+
+import android.content.pm.PackageManager;
+import android.content.res.AssetManager;
+import android.content.res.Resources;
+import java.io.File;
+
+public class ContextWrapper extends Context {
+  public ContextWrapper(Context base) {}
+
+  @Override
+  public Object getSystemService(String name) {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public Resources getResources() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public Context getApplicationContext() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public File getCacheDir() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public PackageManager getPackageManager() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public String getPackageName() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public ContentResolver getContentResolver() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public AssetManager getAssets() {
+    throw new UnsupportedOperationException();
+  }
+}

@@ -1,0 +1,13 @@
+package android.webkit;
+
+import androidx.annotation.Nullable;
+
+public class MimeTypeMap {
+  public static MimeTypeMap getSingleton() {
+    throw new UnsupportedOperationException();
+  }
+
+  public @Nullable String getExtensionFromMimeType(@Nullable String mimeType) {
+    throw new UnsupportedOperationException();
+  }
+}

@@ -1,0 +1,4 @@
+package com.facebook.react;
+
+// Only named by ReactApplication's deprecated member; nothing here uses it.
+public abstract class ReactNativeHost {}

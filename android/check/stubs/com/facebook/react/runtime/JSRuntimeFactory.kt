@@ -1,0 +1,4 @@
+package com.facebook.react.runtime
+
+// Only named by getDefaultReactHost's parameters.
+public abstract class JSRuntimeFactory
