@@ -46,14 +46,23 @@ async function reveal(ref: string) {
   await cell(ref).waitFor();
 }
 
-async function formulaBar(ref: string): Promise<string> {
+/**
+ * Selects a cell. A tap that lands while the grid redraws the rows it just
+ * scrolled to can miss; the name box says which cell is selected.
+ */
+async function select(ref: string) {
   await reveal(ref);
-  await cell(ref).click();
+  do await cell(ref).click();
+  while ((await page.textContent('#cellule')) !== ref);
+}
+
+async function formulaBar(ref: string): Promise<string> {
+  await select(ref);
   return page.inputValue('#saisie');
 }
 
 async function typeInCell(ref: string, text: string) {
-  await cell(ref).click();
+  await select(ref);
   await page.fill('#saisie', text);
   await page.press('#saisie', 'Enter');
 }

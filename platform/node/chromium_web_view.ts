@@ -5,6 +5,7 @@ import type {
   Frame,
   Page,
 } from 'playwright-core';
+import { retryWhileDetached } from './chromium/retry_detached';
 import { SystemClock, type Clock } from '../clock';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -571,23 +572,12 @@ export class ChromiumWebViewController implements WebViewController {
    * browser's, not the app's, so they take real time whatever the app's
    * clock says (a test's scaled clock would cut them short).
    */
-  private async retrying<T>(call: () => Promise<T>): Promise<T> {
-    const started = Date.now();
-    for (;;) {
-      try {
-        return await call();
-      } catch (error) {
-        const detached = /Not attached to an active page/.test(String(error));
-        const late = Date.now() - started > DETACHED_LIMIT_MS;
-        if (!detached || late || this.closed) throw error;
-        await new Promise(resolve => setTimeout(resolve, 25));
-      }
-    }
+  private retrying<T>(call: () => Promise<T>): Promise<T> {
+    return retryWhileDetached(call, () => this.closed);
   }
 }
 
 const CLOSE_LIMIT_MS = 5000;
-const DETACHED_LIMIT_MS = 30_000;
 
 /**
  * A frame's security origin: the origin of its address only when its

@@ -1,5 +1,6 @@
 import type { CDPSession } from 'playwright-core';
 import type { NavigationDecision, NavigationRequestInfo } from '../../web_view';
+import { retryWhileDetached } from './retry_detached';
 
 type Header = { name: string; value: string };
 
@@ -75,23 +76,37 @@ export class NavigationGate {
     const { requestId, request } = event;
     // Frames inside the page load as they please: the policy is the page's.
     if (event.frameId !== this.mainFrameId) {
-      await this.cdp.send('Fetch.continueRequest', { requestId });
+      await this.answer(() =>
+        this.cdp.send('Fetch.continueRequest', { requestId }),
+      );
       return;
     }
     const extra = this.takeHeaders(request.url, event.redirectedRequestId);
     const userAction = this.userActionOf(event);
     const url = request.url + (request.urlFragment ?? '');
     if (this.decide(url, { userAction }) === 'prevent') {
-      await this.cdp.send('Fetch.failRequest', {
-        requestId,
-        errorReason: 'Aborted',
-      });
+      await this.answer(() =>
+        this.cdp.send('Fetch.failRequest', {
+          requestId,
+          errorReason: 'Aborted',
+        }),
+      );
       return;
     }
-    await this.cdp.send('Fetch.continueRequest', {
-      requestId,
-      headers: extra ? mergeHeaders(request.headers, extra) : undefined,
-    });
+    await this.answer(() =>
+      this.cdp.send('Fetch.continueRequest', {
+        requestId,
+        headers: extra ? mergeHeaders(request.headers, extra) : undefined,
+      }),
+    );
+  }
+
+  /**
+   * Answers a paused request, again while its page moves to another
+   * renderer: an answer lost then would leave the load paused for good.
+   */
+  private answer(send: () => Promise<unknown>): Promise<unknown> {
+    return retryWhileDetached(send, () => false);
   }
 
   /**
