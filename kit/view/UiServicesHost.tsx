@@ -102,21 +102,21 @@ export function UiServicesHost({ services, children }: Props) {
               <Text variant="bodyMedium">{dialog.body}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              {dialog.actions.map(action =>
-                action.filled ? (
+              {dialog.actions.map(choice =>
+                choice.filled ? (
                   <FilledButton
-                    key={action.label}
+                    key={choice.label}
                     inline
-                    onPress={() => services.answer(dialog.id, action.answer)}
+                    onPress={() => services.answer(dialog.id, choice.answer)}
                   >
-                    {action.label}
+                    {choice.label}
                   </FilledButton>
                 ) : (
                   <TextButton
-                    key={action.label}
-                    onPress={() => services.answer(dialog.id, action.answer)}
+                    key={choice.label}
+                    onPress={() => services.answer(dialog.id, choice.answer)}
                   >
-                    {action.label}
+                    {choice.label}
                   </TextButton>
                 ),
               )}
