@@ -3,6 +3,7 @@
 // and a 10,000-row .xlsx in the pack's tools, at the phone's size.
 // Run: node --import tsx scripts/pack_figures.ts, or `npm run bench -- office`
 // (scripts/bench/office_pack.ts), which sets them against their goals.
+import { officeOpening } from './bench/office_opening';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,17 +12,8 @@ import { gunzipSync } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { Document, ImageRun, Packer, Paragraph } from 'docx';
 import { unpackArchive } from '../local/unpack_archive';
-import { backgroundTaskModules } from '../local/background_tasks';
-import { HostOperations } from '../host/host_operations';
-import { LocalBureauLauncher } from '../local/local_bureau';
-import { OpenedFiles } from '../local/opened_files';
-import { createNodePlatform } from '../platform/node';
 import { NodeGzip } from '../platform/node/node_gzip';
 import { NodeWorkerFiles } from '../platform/node/node_worker_files';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../platform/node/chromium/shared_browser';
 import { largeXlsx } from '../test/pack_fixtures/office_files';
 
 const repo = path.resolve(__dirname, '..');
@@ -131,19 +123,7 @@ export async function packFigures(): Promise<PackFigureSet> {
       ).toFixed(2)})`,
     );
 
-    const platform = createNodePlatform({
-      dataDir: path.join(work, 'data'),
-      backgroundTasks: backgroundTaskModules,
-    });
-    const bureau = await new LocalBureauLauncher({
-      ...platform,
-      opened: new OpenedFiles({
-        ...platform,
-        host: new HostOperations(platform.host),
-      }),
-      port: 0,
-    }).start();
-    const context = await sharedContext();
+    const office = await officeOpening(work);
     try {
       const cases = [
         {
@@ -162,26 +142,9 @@ export async function packFigures(): Promise<PackFigureSet> {
         },
       ];
       const times = cases.map((): number[] => []);
-      const open = async (item: (typeof cases)[number]) => {
-        const page = await context.newPage();
-        await page.setViewportSize({ width: 412, height: 915 });
-        await page.goto(`${bureau.origin}/bureau/local/${item.tool}/`);
-        await page.evaluate(
-          `window.figure = Uint8Array.from(atob('${item.bytes.toString(
-            'base64',
-          )}'), c => c.charCodeAt(0))`,
-        );
-        // From the hand-over to the first frame drawn after it.
-        const time = await page.evaluate<number>(`(async () => {
-          const start = performance.now();
-          await window.Bureau.File.openBlob(new File([window.figure], '${item.name}'), null);
-          await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
-          return performance.now() - start;
-        })()`);
-        await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
-        await page.close();
-        return time;
-      };
+      // From the hand-over to the first frame drawn after it.
+      const open = (item: (typeof cases)[number]) =>
+        office.timeOpen(item.tool, item.name, item.bytes);
       for (let i = 0; i < rounds; i++) {
         const order = i % 2 ? [1, 0] : [0, 1];
         for (const index of order) times[index].push(await open(cases[index]));
@@ -207,8 +170,7 @@ export async function packFigures(): Promise<PackFigureSet> {
         opens,
       };
     } finally {
-      await shutdownChromium();
-      await bureau.close();
+      await office.close();
     }
   } finally {
     fs.rmSync(work, { recursive: true, force: true });

@@ -5,19 +5,11 @@
 // installed, its headless load of the same file (soffice --convert-to, start
 // to exit, warm profile) runs in the same rounds and the ratio is printed;
 // otherwise that column is skipped with a hint. Goals: each open ≤ 1 s.
+import { officeOpening } from './office_opening';
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { backgroundTaskModules } from '../../local/background_tasks';
-import { HostOperations } from '../../host/host_operations';
-import { LocalBureauLauncher } from '../../local/local_bureau';
-import { OpenedFiles } from '../../local/opened_files';
-import { createNodePlatform } from '../../platform/node';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../../platform/node/chromium/shared_browser';
 import { oneMegabyteDocx } from '../pack_figures';
 import { pdfOf } from '../../test/pack_fixtures/reading_files';
 import {
@@ -159,38 +151,9 @@ async function main(): Promise<void> {
     return time;
   };
 
-  const platform = createNodePlatform({
-    dataDir: path.join(work, 'data'),
-    backgroundTasks: backgroundTaskModules,
-  });
-  const bureau = await new LocalBureauLauncher({
-    ...platform,
-    opened: new OpenedFiles({
-      ...platform,
-      host: new HostOperations(platform.host),
-    }),
-    port: 0,
-  }).start();
-  const context = await sharedContext();
-  const open = async (item: Case): Promise<number> => {
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${bureau.origin}/bureau/local/${item.tool}/`);
-    await page.evaluate(
-      `window.figure = Uint8Array.from(atob('${item.bytes.toString(
-        'base64',
-      )}'), c => c.charCodeAt(0))`,
-    );
-    const time = await page.evaluate<number>(`(async () => {
-      const start = performance.now();
-      await window.Bureau.File.openBlob(new File([window.figure], '${item.name}'), null);
-      await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
-      return performance.now() - start;
-    })()`);
-    await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
-    await page.close();
-    return time;
-  };
+  const office = await officeOpening(work);
+  const open = (item: Case): Promise<number> =>
+    office.timeOpen(item.tool, item.name, item.bytes);
   try {
     // LibreOffice's first start makes its profile: not a load.
     if (libreOffice) officeLoad(cases[0]);
@@ -202,8 +165,7 @@ async function main(): Promise<void> {
         if (!first) item.ours.push(await open(item));
       }
   } finally {
-    await shutdownChromium();
-    await bureau.close();
+    await office.close();
     fs.rmSync(work, { recursive: true, force: true });
   }
 

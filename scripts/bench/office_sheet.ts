@@ -3,18 +3,10 @@
 // hand-over to the first frame drawn), beside LibreOffice's headless load of
 // the same files when it is installed. Also the time to compute every formula
 // of the workbook once open (the engine on Node, as bundled for the page).
+import { officeOpening } from './office_opening';
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { backgroundTaskModules } from '../../local/background_tasks';
-import { HostOperations } from '../../host/host_operations';
-import { LocalBureauLauncher } from '../../local/local_bureau';
-import { OpenedFiles } from '../../local/opened_files';
-import { createNodePlatform } from '../../platform/node';
-import {
-  sharedContext,
-  shutdownChromium,
-} from '../../platform/node/chromium/shared_browser';
 import * as XLSX from '@e965/xlsx';
 import { Book, Sheet } from '../../office-pack/src/tableur/book';
 import {
@@ -61,40 +53,11 @@ async function chromiumOpens(
   files: { name: string; bytes: Uint8Array }[],
 ): Promise<number[][]> {
   const scratch = freshDirectory(path.join(work, 'office-sheet'));
-  const platform = createNodePlatform({
-    dataDir: path.join(scratch, 'data'),
-    backgroundTasks: backgroundTaskModules,
-  });
-  const bureau = await new LocalBureauLauncher({
-    ...platform,
-    opened: new OpenedFiles({
-      ...platform,
-      host: new HostOperations(platform.host),
-    }),
-    port: 0,
-  }).start();
-  const context = await sharedContext();
+  const office = await officeOpening(scratch);
   const times = files.map((): number[] => []);
   try {
-    const open = async (file: (typeof files)[number]) => {
-      const page = await context.newPage();
-      await page.setViewportSize({ width: 412, height: 915 });
-      await page.goto(`${bureau.origin}/bureau/local/tableur/`);
-      await page.evaluate(
-        `window.figure = Uint8Array.from(atob('${Buffer.from(
-          file.bytes,
-        ).toString('base64')}'), c => c.charCodeAt(0))`,
-      );
-      const time = await page.evaluate<number>(`(async () => {
-        const start = performance.now();
-        await window.Bureau.File.openBlob(new File([window.figure], '${file.name}'), null);
-        await new Promise(r => requestAnimationFrame(() => setTimeout(r, 0)));
-        return performance.now() - start;
-      })()`);
-      await page.evaluate('indexedDB.deleteDatabase("velm-bureau")');
-      await page.close();
-      return time;
-    };
+    const open = (file: (typeof files)[number]) =>
+      office.timeOpen('tableur', file.name, file.bytes);
     for (let i = 0; i <= rounds; i++) {
       const order =
         i % 2 ? files.map((_, k) => k).reverse() : files.map((_, k) => k);
@@ -105,8 +68,7 @@ async function chromiumOpens(
       }
     }
   } finally {
-    await shutdownChromium();
-    await bureau.close();
+    await office.close();
   }
   return times;
 }
