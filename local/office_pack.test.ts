@@ -1,6 +1,6 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { officeInChromium } from '../test/office_in_chromium';
+import { officeInChromium, openInPage } from '../test/office_in_chromium';
 import { eventually } from '../test/waits';
 import {
   formulasXlsx,
@@ -38,25 +38,8 @@ const saved = async (): Promise<DownloadMessage[]> => {
 
 const tool = (segment: string) => `${bureau.origin}/bureau/local/${segment}/`;
 
-/** Opens bytes as a file in the page's tool; resolves to the error message, or null. */
-function openFile(
-  name: string,
-  bytes: Uint8Array | string,
-): Promise<string | null> {
-  const data = Buffer.from(bytes).toString('base64');
-  return page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob('${data}'), c => c.charCodeAt(0));
-    try {
-      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(
-        name,
-      )}), null);
-      return null;
-    } catch (error) {
-      window.Bureau.toast(error.message, 'bad');
-      return error.message;
-    }
-  })()`);
-}
+const openFile = (name: string, bytes: Uint8Array | string) =>
+  openInPage(page, name, bytes, { toast: true });
 
 const cellText = (ref: string) =>
   page.textContent(`#grille td[data-ref="${ref}"]`);

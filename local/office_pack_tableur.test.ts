@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { officeInChromium } from '../test/office_in_chromium';
+import { officeInChromium, openInPage } from '../test/office_in_chromium';
 import { expectedValues, fixtures } from '../test/tableur_conformance';
 import type { LocalBureau } from './local_bureau';
 
@@ -17,21 +17,8 @@ beforeEach(async () => {
   await page.goto(`${bureau.origin}/bureau/local/tableur/`);
 });
 
-/** Opens bytes as a file in the page; resolves to the error message, or null. */
-function openFile(name: string, bytes: Uint8Array): Promise<string | null> {
-  const data = Buffer.from(bytes).toString('base64');
-  return page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob('${data}'), c => c.charCodeAt(0));
-    try {
-      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(
-        name,
-      )}), null);
-      return null;
-    } catch (error) {
-      return error.message;
-    }
-  })()`);
-}
+const openFile = (name: string, bytes: Uint8Array) =>
+  openInPage(page, name, bytes);
 
 const cell = (ref: string) => page.locator(`#grille td[data-ref="${ref}"]`);
 

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { officeInChromium } from '../test/office_in_chromium';
+import { officeInChromium, openInPage } from '../test/office_in_chromium';
 import {
   adjacentTablesDocx,
   chartDeck,
@@ -24,24 +24,8 @@ beforeEach(() => {
 
 const tool = (segment: string) => `${bureau.origin}/bureau/local/${segment}/`;
 
-/** Opens bytes as a file in the page's tool; resolves to the error message, or null. */
-function openFile(
-  name: string,
-  bytes: Uint8Array | string,
-): Promise<string | null> {
-  const data = Buffer.from(bytes).toString('base64');
-  return page.evaluate(`(async () => {
-    const bytes = Uint8Array.from(atob('${data}'), c => c.charCodeAt(0));
-    try {
-      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(
-        name,
-      )}), null);
-      return null;
-    } catch (error) {
-      return error.message;
-    }
-  })()`);
-}
+const openFile = (name: string, bytes: Uint8Array | string) =>
+  openInPage(page, name, bytes);
 
 /** The bytes of the last file the page handed to the app to save. */
 async function savedBytes(): Promise<Buffer> {

@@ -92,3 +92,30 @@ export function officeInChromium({
     },
   };
 }
+
+/**
+ * Opens bytes as a file in the page's tool, as the app hands a file over
+ * (the page's `Bureau.File.openBlob`); resolves to the error message, or
+ * null. With `toast`, the error is also shown as the page shows a failed
+ * opening.
+ */
+export function openInPage(
+  page: Page,
+  name: string,
+  bytes: Uint8Array | string,
+  { toast = false }: { toast?: boolean } = {},
+): Promise<string | null> {
+  const data = Buffer.from(bytes).toString('base64');
+  return page.evaluate(`(async () => {
+    const bytes = Uint8Array.from(atob('${data}'), c => c.charCodeAt(0));
+    try {
+      await window.Bureau.File.openBlob(new window.File([bytes], ${JSON.stringify(
+        name,
+      )}), null);
+      return null;
+    } catch (error) {
+      ${toast ? "window.Bureau.toast(error.message, 'bad');" : ''}
+      return error.message;
+    }
+  })()`);
+}
