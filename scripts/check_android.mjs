@@ -310,6 +310,8 @@ function typeCheck() {
       '--release',
       '17',
       '-nowarn',
+      '-Xmaxerrs',
+      '10000',
       '-cp',
       `${out}${path.delimiter}${path.join(kotlinLib, 'kotlin-stdlib.jar')}`,
       '-d',
