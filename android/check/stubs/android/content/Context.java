@@ -1,5 +1,7 @@
 package android.content;
 
+import androidx.annotation.Nullable;
+
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
@@ -7,6 +9,8 @@ import java.io.File;
 
 public abstract class Context {
   public static final String CONNECTIVITY_SERVICE = "connectivity";
+  public static final String DOWNLOAD_SERVICE = "download";
+  public static final int RECEIVER_EXPORTED = 0x2;
 
   public abstract Object getSystemService(String name);
 
@@ -23,4 +27,12 @@ public abstract class Context {
   public abstract ContentResolver getContentResolver();
 
   public abstract AssetManager getAssets();
+
+  public abstract @Nullable File getExternalFilesDir(@Nullable String type);
+
+  public abstract @Nullable Intent registerReceiver(
+      @Nullable BroadcastReceiver receiver, IntentFilter filter);
+
+  public abstract @Nullable Intent registerReceiver(
+      @Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);
 }

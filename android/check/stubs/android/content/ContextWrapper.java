@@ -1,5 +1,7 @@
 package android.content;
 
+import androidx.annotation.Nullable;
+
 import android.content.pm.PackageManager;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
@@ -45,6 +47,23 @@ public class ContextWrapper extends Context {
 
   @Override
   public AssetManager getAssets() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public @Nullable File getExternalFilesDir(@Nullable String type) {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public @Nullable Intent registerReceiver(
+      @Nullable BroadcastReceiver receiver, IntentFilter filter) {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public @Nullable Intent registerReceiver(
+      @Nullable BroadcastReceiver receiver, IntentFilter filter, int flags) {
     throw new UnsupportedOperationException();
   }
 }

@@ -21,4 +21,8 @@ public class Intent {
   public int getFlags() {
     throw new UnsupportedOperationException();
   }
+
+  public @Nullable android.os.Bundle getExtras() {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -10,4 +10,12 @@ public interface Cursor extends Closeable {
   String getString(int columnIndex);
 
   void close();
+
+  int getColumnIndex(String columnName);
+
+  int getColumnIndexOrThrow(String columnName) throws IllegalArgumentException;
+
+  int getInt(int columnIndex);
+
+  long getLong(int columnIndex);
 }

@@ -22,6 +22,11 @@ public class ConnectivityManager {
     throw new UnsupportedOperationException();
   }
 
+  @Deprecated
+  public @Nullable NetworkInfo getNetworkInfo(@Nullable Network network) {
+    throw new UnsupportedOperationException();
+  }
+
   public static class NetworkCallback {
     public NetworkCallback() {}
 

@@ -12,4 +12,8 @@ public final class LinkProperties {
   public @Nullable Inet4Address getDhcpServerAddress() {
     throw new UnsupportedOperationException();
   }
+
+  public List<RouteInfo> getRoutes() {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -9,4 +9,12 @@ public abstract class Uri implements Parcelable, Comparable<Uri> {
   public abstract @Nullable String getEncodedAuthority();
 
   public abstract @Nullable String getLastPathSegment();
+
+  public static Uri parse(String uriString) {
+    throw new UnsupportedOperationException();
+  }
+
+  public abstract @Nullable String getAuthority();
+
+  public abstract @Nullable String getPath();
 }

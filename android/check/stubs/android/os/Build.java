@@ -6,7 +6,11 @@ public class Build {
   }
 
   public static class VERSION_CODES {
+    public static final int JELLY_BEAN = 16;
+    public static final int KITKAT = 19;
+    public static final int LOLLIPOP = 21;
     public static final int O = 26;
+    public static final int Q = 29;
     public static final int R = 30;
   }
 }

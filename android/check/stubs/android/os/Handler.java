@@ -1,5 +1,7 @@
 package android.os;
 
+import androidx.annotation.Nullable;
+
 public class Handler {
   public Handler(Looper looper) {}
 
@@ -12,4 +14,19 @@ public class Handler {
   }
 
   public final void removeCallbacks(Runnable r) {}
+
+  @Deprecated
+  public Handler(@Nullable Callback callback) {}
+
+  public interface Callback {
+    boolean handleMessage(Message msg);
+  }
+
+  public final Message obtainMessage() {
+    throw new UnsupportedOperationException();
+  }
+
+  public final boolean sendMessage(Message msg) {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -1,0 +1,32 @@
+package android.provider;
+
+import android.net.Uri;
+
+public final class MediaStore {
+  public interface MediaColumns {
+    @Deprecated String DATA = "_data";
+    String DISPLAY_NAME = "_display_name";
+  }
+
+  public static final class Files {
+    public interface FileColumns extends MediaColumns {}
+  }
+
+  public static final class Images {
+    public static final class Media {
+      public static final Uri EXTERNAL_CONTENT_URI = null;
+    }
+  }
+
+  public static final class Video {
+    public static final class Media {
+      public static final Uri EXTERNAL_CONTENT_URI = null;
+    }
+  }
+
+  public static final class Audio {
+    public static final class Media {
+      public static final Uri EXTERNAL_CONTENT_URI = null;
+    }
+  }
+}
