@@ -238,9 +238,13 @@ function reactNativeSources() {
     });
 }
 
-/** The libraries' Java named in android/check/library-sources.txt. */
+/**
+ * The libraries' Java and Kotlin named in android/check/library-sources.txt
+ * (a folder stands for the .java and .kt files in it).
+ */
 function librarySources() {
   const files = [];
+  const source = name => /\.(java|kt)$/.test(name);
   for (const line of fs.readFileSync(librariesList, 'utf8').split('\n')) {
     const entry = line.trim();
     if (entry === '' || entry.startsWith('#')) continue;
@@ -251,11 +255,76 @@ function librarySources() {
       files.push(
         ...fs
           .readdirSync(full)
-          .filter(name => name.endsWith('.java'))
+          .filter(source)
           .sort()
           .map(name => path.join(full, name)),
       );
     else files.push(full);
+  }
+  return files;
+}
+
+/**
+ * The Java that React Native's codegen writes at build time from the specs
+ * of each library named in android/check/codegen.txt (its module spec base
+ * class, its view manager's interface and delegate), written into `out` by
+ * the codegen in node_modules, as the Gradle build runs it.
+ */
+function codegenSources(out) {
+  const files = [];
+  // The two steps of the Gradle plugin's codegen tasks.
+  const combine = path.join(
+    root,
+    'node_modules/@react-native/codegen/lib/cli/combine/combine-js-to-schema-cli.js',
+  );
+  const generate = path.join(
+    root,
+    'node_modules/react-native/scripts/generate-specs-cli.js',
+  );
+  for (const line of fs
+    .readFileSync(path.join(checkDir, 'codegen.txt'), 'utf8')
+    .split('\n')) {
+    const entry = line.trim();
+    if (entry === '' || entry.startsWith('#')) continue;
+    const library = path.resolve(root, entry);
+    const config = JSON.parse(
+      fs.readFileSync(path.join(library, 'package.json'), 'utf8'),
+    ).codegenConfig;
+    const dir = path.join(out, path.basename(library));
+    const schema = path.join(dir, 'schema.json');
+    fs.mkdirSync(dir, { recursive: true });
+    for (const [script, args] of [
+      [
+        combine,
+        [
+          '--platform',
+          'android',
+          schema,
+          path.join(library, config.jsSrcsDir),
+        ],
+      ],
+      [
+        generate,
+        [
+          '--platform',
+          'android',
+          '--schemaPath',
+          schema,
+          '--outputDir',
+          dir,
+          '--libraryName',
+          config.name,
+          '--javaPackageName',
+          config.android.javaPackageName,
+          '--libraryType',
+          config.type,
+        ],
+      ],
+    ]) {
+      const ran = run(process.execPath, [script, ...args]);
+      if (!ran.ok) fail(`codegen of ${entry} failed:\n${ran.output}`);
+    }
+    files.push(...filesUnder(dir, name => name.endsWith('.java')));
   }
   return files;
 }
@@ -284,10 +353,16 @@ function typeCheck() {
   const stubs = filesUnder(path.join(checkDir, 'stubs'), name =>
     /\.(kt|java)$/.test(name),
   );
-  const given = [...reactNativeSources(), ...stubs];
   const libraries = librarySources();
+  const libraryKotlin = libraries.filter(file => file.endsWith('.kt'));
+  const libraryJava = libraries.filter(file => file.endsWith('.java'));
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-android-'));
   try {
+    const generated = codegenSources(path.join(out, 'codegen'));
+    const given = [...reactNativeSources(), ...stubs, ...generated];
+    const classes = path.join(out, 'classes');
+    // kotlinc compiles all the Kotlin and reads the Java for its signatures;
+    // javac then compiles that Java against kotlinc's classes.
     const kotlin = run('java', [
       '-jar',
       path.join(kotlinLib, 'kotlin-compiler.jar'),
@@ -301,27 +376,30 @@ function typeCheck() {
       '-no-reflect',
       '-nowarn',
       '-d',
-      out,
+      classes,
       ...ours,
+      ...libraryKotlin,
       ...given,
+      ...libraryJava,
     ]);
     if (!kotlin.ok) fail(`Android Kotlin type check failed:\n${kotlin.output}`);
     const java = run('javac', [
       '--release',
       '17',
       '-nowarn',
+      // Every error, not javac's first hundred.
       '-Xmaxerrs',
-      '10000',
+      '100000',
       '-cp',
-      `${out}${path.delimiter}${path.join(kotlinLib, 'kotlin-stdlib.jar')}`,
+      `${classes}${path.delimiter}${path.join(kotlinLib, 'kotlin-stdlib.jar')}`,
       '-d',
-      out,
+      classes,
       ...given.filter(file => file.endsWith('.java')),
-      ...libraries,
+      ...libraryJava,
     ]);
     if (!java.ok) fail(`Android Java type check failed:\n${java.output}`);
     console.log(
-      `android: ${ours.length} Kotlin files and ${libraries.length} library Java files type-checked against React Native's sources and the stubs`,
+      `android: ${ours.length} Kotlin files of the app and ${libraries.length} library files (${libraryJava.length} Java, ${libraryKotlin.length} Kotlin; ${generated.length} generated by codegen) type-checked against React Native's sources and the stubs`,
     );
     const checked = new Set(libraries);
     for (const file of patchedFiles())

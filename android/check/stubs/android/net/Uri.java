@@ -17,4 +17,12 @@ public abstract class Uri implements Parcelable, Comparable<Uri> {
   public abstract @Nullable String getAuthority();
 
   public abstract @Nullable String getPath();
+
+  public abstract @Nullable String getHost();
+
+  public abstract int getPort();
+
+  public static String decode(String s) {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -10,6 +10,7 @@ public class Build {
     public static final int KITKAT = 19;
     public static final int LOLLIPOP = 21;
     public static final int O = 26;
+    public static final int P = 28;
     public static final int Q = 29;
     public static final int R = 30;
   }

@@ -2,6 +2,7 @@ package android.os;
 
 public final class Message implements Parcelable {
   public int what;
+  public Object obj;
 
   public Message() {}
 
@@ -10,4 +11,6 @@ public final class Message implements Parcelable {
   }
 
   public void setData(Bundle data) {}
+
+  public void sendToTarget() {}
 }

@@ -1,6 +1,14 @@
 package android.util;
 
 public final class Log {
+  public static int d(String tag, String msg) {
+    throw new UnsupportedOperationException();
+  }
+
+  public static int e(String tag, String msg) {
+    throw new UnsupportedOperationException();
+  }
+
   public static int e(String tag, String msg, Throwable tr) {
     throw new UnsupportedOperationException();
   }

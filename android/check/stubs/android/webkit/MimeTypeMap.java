@@ -10,4 +10,8 @@ public class MimeTypeMap {
   public @Nullable String getExtensionFromMimeType(@Nullable String mimeType) {
     throw new UnsupportedOperationException();
   }
+
+  public @Nullable String getMimeTypeFromExtension(@Nullable String extension) {
+    throw new UnsupportedOperationException();
+  }
 }

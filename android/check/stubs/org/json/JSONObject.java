@@ -1,4 +1,16 @@
 package org.json;
 
-// Imported by react-native-tcp-socket's SSLCertificateHelper; no member is used.
-public class JSONObject {}
+public class JSONObject {
+  public JSONObject() {}
+
+  public JSONObject(String json) throws JSONException {}
+
+  public JSONObject put(String name, @androidx.annotation.Nullable Object value)
+      throws JSONException {
+    throw new UnsupportedOperationException();
+  }
+
+  public String getString(String name) throws JSONException {
+    throw new UnsupportedOperationException();
+  }
+}

@@ -29,4 +29,13 @@ public abstract class ReactContext extends ContextWrapper {
   public @Nullable Activity getCurrentActivity() {
     throw new UnsupportedOperationException();
   }
+
+  public abstract @Nullable <T extends NativeModule> T getNativeModule(
+      Class<T> nativeModuleInterface);
+
+  public void addLifecycleEventListener(final LifecycleEventListener listener) {}
+
+  public void removeLifecycleEventListener(LifecycleEventListener listener) {}
+
+  public abstract @Nullable JavaScriptContextHolder getJavaScriptContextHolder();
 }

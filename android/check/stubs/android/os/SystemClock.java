@@ -1,0 +1,11 @@
+package android.os;
+
+public final class SystemClock {
+  public static long uptimeMillis() {
+    throw new UnsupportedOperationException();
+  }
+
+  public static long elapsedRealtime() {
+    throw new UnsupportedOperationException();
+  }
+}

@@ -1,0 +1,15 @@
+package androidx.annotation;
+
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
+@Retention(RetentionPolicy.SOURCE)
+@Target({java.lang.annotation.ElementType.ANNOTATION_TYPE})
+public @interface IntDef {
+  int[] value() default {};
+
+  boolean flag() default false;
+
+  boolean open() default false;
+}

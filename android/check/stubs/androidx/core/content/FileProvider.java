@@ -1,0 +1,16 @@
+package androidx.core.content;
+
+import android.content.Context;
+import android.net.Uri;
+import androidx.annotation.NonNull;
+import java.io.File;
+
+// The real class extends ContentProvider.
+public class FileProvider {
+  public FileProvider() {}
+
+  public static Uri getUriForFile(
+      @NonNull Context context, @NonNull String authority, @NonNull File file) {
+    throw new UnsupportedOperationException();
+  }
+}
