@@ -12,12 +12,16 @@
  * and on any test that throws.
  *
  * Then type-checks every Kotlin file of the app (android/app/src/main/java),
- * the Android modules included, against React Native's own sources (the
- * files named in android/check/react-native-sources.txt, from
- * node_modules/react-native/ReactAndroid) and the stubs in
- * android/check/stubs/ (Android, AndroidX, and the React Native classes whose
- * sources pull in too much). Nothing of that phase runs: it proves the code
- * type-checks against those signatures.
+ * the Android modules included, and the libraries' Java and Kotlin named in
+ * android/check/library-sources.txt (node_modules, patched), against React
+ * Native's own sources (the files named in
+ * android/check/react-native-sources.txt, from
+ * node_modules/react-native/ReactAndroid), the Java React Native's codegen
+ * writes from the specs of the libraries named in android/check/codegen.txt,
+ * and the stubs in android/check/stubs/ (Android, AndroidX, OkHttp, Okio, and
+ * the classes whose sources pull in too much). Nothing of that phase runs: it
+ * proves the code type-checks against those signatures. It names each file a
+ * patch changes that it leaves out.
  *
  * `--tests DIR` reads the tests from another folder and runs only the tests;
  * `--app DIR` type-checks the Kotlin of another folder, `--libraries FILE`
@@ -299,6 +303,8 @@ function codegenSources(out) {
         [
           '--platform',
           'android',
+          '--exclude',
+          'NativeSampleTurboModule',
           schema,
           path.join(library, config.jsSrcsDir),
         ],
@@ -315,9 +321,8 @@ function codegenSources(out) {
           '--libraryName',
           config.name,
           '--javaPackageName',
-          config.android.javaPackageName,
-          '--libraryType',
-          config.type,
+          // The Gradle plugin's default (ReactExtension.codegenJavaPackageName).
+          config.android?.javaPackageName ?? 'com.facebook.fbreact.specs',
         ],
       ],
     ]) {
@@ -342,10 +347,10 @@ function patchedFiles() {
 }
 
 /**
- * Our Kotlin, the Android modules included, compiled against React Native's
- * sources and the stubs; then the Java among those (which kotlinc only reads
- * for its signatures) and the libraries' Java compiled by javac against the
- * result. The patched library files left out are named.
+ * Our Kotlin and the libraries' Kotlin, the Android modules included,
+ * compiled against React Native's sources, the codegen's output and the
+ * stubs; then the Java among those and the libraries' Java compiled by javac
+ * against the result. The patched library files left out are named.
  */
 function typeCheck() {
   const ours = filesUnder(appDir, name => name.endsWith('.kt'));

@@ -69,7 +69,7 @@ public class OkHttpClient implements Cloneable, Call.Factory {
       throw new UnsupportedOperationException("stub");
     }
 
-    /** Deprecated in OkHttp 4 (level WARNING), still public. */
+    /** Deprecated in OkHttp 4 (level ERROR, which binds Kotlin callers only): Java still calls it. */
     @Deprecated
     public Builder sslSocketFactory(SSLSocketFactory sslSocketFactory) {
       throw new UnsupportedOperationException("stub");
