@@ -23,4 +23,22 @@ public abstract class ContentResolver {
       @Nullable String sortOrder) {
     throw new UnsupportedOperationException();
   }
+
+  public final @Nullable java.io.OutputStream openOutputStream(Uri uri)
+      throws FileNotFoundException {
+    throw new UnsupportedOperationException();
+  }
+
+  public final @Nullable android.os.ParcelFileDescriptor openFileDescriptor(Uri uri, String mode)
+      throws FileNotFoundException {
+    throw new UnsupportedOperationException();
+  }
+
+  public final int delete(Uri url, @Nullable String where, @Nullable String[] selectionArgs) {
+    throw new UnsupportedOperationException();
+  }
+
+  public final @Nullable Uri insert(Uri url, @Nullable ContentValues values) {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -35,4 +35,10 @@ public abstract class Context {
 
   public abstract @Nullable Intent registerReceiver(
       @Nullable BroadcastReceiver receiver, IntentFilter filter, int flags);
+
+  public abstract File getFilesDir();
+
+  public abstract android.content.pm.ApplicationInfo getApplicationInfo();
+
+  public abstract void startActivity(Intent intent);
 }

@@ -66,4 +66,17 @@ public class ContextWrapper extends Context {
       @Nullable BroadcastReceiver receiver, IntentFilter filter, int flags) {
     throw new UnsupportedOperationException();
   }
+
+  @Override
+  public File getFilesDir() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public android.content.pm.ApplicationInfo getApplicationInfo() {
+    throw new UnsupportedOperationException();
+  }
+
+  @Override
+  public void startActivity(Intent intent) {}
 }

@@ -15,6 +15,8 @@ public class Intent implements android.os.Parcelable, Cloneable {
   public static final String EXTRA_MIME_TYPES = "android.intent.extra.MIME_TYPES";
   public static final String EXTRA_ALLOW_MULTIPLE = "android.intent.extra.ALLOW_MULTIPLE";
   public static final String EXTRA_STREAM = "android.intent.extra.STREAM";
+  public static final int FLAG_GRANT_READ_URI_PERMISSION = 0x00000001;
+  public static final int FLAG_ACTIVITY_NEW_TASK = 0x10000000;
   public static final int FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY = 0x00100000;
 
   public @Nullable String getAction() {
@@ -62,6 +64,22 @@ public class Intent implements android.os.Parcelable, Cloneable {
   }
 
   public @Nullable ClipData getClipData() {
+    throw new UnsupportedOperationException();
+  }
+
+  public static Intent createChooser(Intent target, @Nullable CharSequence title) {
+    throw new UnsupportedOperationException();
+  }
+
+  public Intent setDataAndType(@Nullable Uri data, @Nullable String type) {
+    throw new UnsupportedOperationException();
+  }
+
+  public Intent setFlags(int flags) {
+    throw new UnsupportedOperationException();
+  }
+
+  public Intent addFlags(int flags) {
     throw new UnsupportedOperationException();
   }
 }

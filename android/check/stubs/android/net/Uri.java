@@ -25,4 +25,8 @@ public abstract class Uri implements Parcelable, Comparable<Uri> {
   public static String decode(String s) {
     throw new UnsupportedOperationException();
   }
+
+  public static Uri fromFile(java.io.File file) {
+    throw new UnsupportedOperationException();
+  }
 }

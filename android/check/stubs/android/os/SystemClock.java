@@ -8,4 +8,6 @@ public final class SystemClock {
   public static long elapsedRealtime() {
     throw new UnsupportedOperationException();
   }
+
+  public static void sleep(long ms) {}
 }

@@ -9,6 +9,9 @@ public abstract class CookieManager {
 
   public abstract void setAcceptThirdPartyCookies(WebView webview, boolean accept);
 
+  public abstract void setCookie(
+      String url, @Nullable String value, @Nullable ValueCallback<Boolean> callback);
+
   public abstract String getCookie(String url);
 
   public abstract void removeAllCookies(@Nullable ValueCallback<Boolean> callback);

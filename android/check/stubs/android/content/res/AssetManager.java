@@ -10,4 +10,8 @@ public final class AssetManager implements AutoCloseable {
 
   @Override
   public void close() {}
+
+  public AssetFileDescriptor openFd(String fileName) throws java.io.IOException {
+    throw new UnsupportedOperationException();
+  }
 }

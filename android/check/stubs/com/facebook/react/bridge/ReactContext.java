@@ -3,6 +3,8 @@ package com.facebook.react.bridge;
 import android.app.Activity;
 import android.content.Context;
 import android.content.ContextWrapper;
+import android.content.Intent;
+import android.os.Bundle;
 import androidx.annotation.Nullable;
 
 public abstract class ReactContext extends ContextWrapper {
@@ -38,4 +40,8 @@ public abstract class ReactContext extends ContextWrapper {
   public void removeLifecycleEventListener(LifecycleEventListener listener) {}
 
   public abstract @Nullable JavaScriptContextHolder getJavaScriptContextHolder();
+
+  public boolean startActivityForResult(Intent intent, int code, Bundle bundle) {
+    throw new UnsupportedOperationException();
+  }
 }

@@ -1,0 +1,5 @@
+package android.content.pm;
+
+public class ApplicationInfo extends PackageItemInfo implements android.os.Parcelable {
+  public String dataDir;
+}
