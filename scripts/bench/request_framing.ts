@@ -2,7 +2,7 @@
 // hostile local app could send it: the time to frame it (median of rounds)
 // and the bytes scanned and copied, which stay linear in the head.
 import { performance } from 'node:perf_hooks';
-import { RequestReader } from '../../platform/native/request_reader';
+import { RequestReader } from '../../platform/loopback_request_reader';
 import { loopbackLimits } from '../../platform/loopback_limits';
 import { reportRows, spread } from './bench_support';
 

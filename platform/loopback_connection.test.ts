@@ -1,13 +1,13 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
-import { SystemClock } from '../clock';
-import type { LoopbackHandler, LoopbackListener } from '../loopback_server';
-import { NodeFiles } from '../node/node_files';
-import { ask, askRaw, slowGet } from '../../test/http_exchange';
-import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { NodeTcpLibrary } from '../../test/node_tcp_library';
-import { NativeLoopbackServer } from './native_loopback_server';
+import { SystemClock } from './clock';
+import type { LoopbackHandler, LoopbackListener } from './loopback_server';
+import { NodeFiles } from './node/node_files';
+import { ask, askRaw, slowGet } from '../test/http_exchange';
+import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import { NodeTcpLibrary } from '../test/node_tcp_library';
+import { NativeLoopbackServer } from './native/native_loopback_server';
 
 // The phone's HTTP layer and server, over node:net through an adapter that
 // keeps the phone's TCP module's traits.

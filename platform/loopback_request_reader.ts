@@ -1,5 +1,5 @@
 /**
- * Strict HTTP/1.1 request framing for the phone's loopback server, with the
+ * Strict HTTP/1.1 request framing for both loopback bindings, with the
  * refusals of Node's own parser: a bare LF or CR, a folded header line, a
  * control character in a header, a malformed or repeated Content-Length, a
  * Transfer-Encoding other than "chunked", or both framings at once. The
@@ -272,9 +272,14 @@ export class RequestReader {
 }
 
 function latin1(bytes: Uint8Array, start: number, end: number): string {
+  // `apply` takes the typed array as it is; spreading it would walk an
+  // iterator, several times slower on a head's few hundred bytes.
   let text = '';
   for (let i = start; i < end; i += 4096) {
-    text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
+    text += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[],
+    );
   }
   return text;
 }
