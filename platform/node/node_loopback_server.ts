@@ -174,7 +174,7 @@ const empty = Buffer.alloc(0);
  * read whole when small (and kept when the cache takes it), else in pieces
  * as the socket takes them.
  */
-class NodeAnswerFiles implements AnswerFiles {
+export class NodeAnswerFiles implements AnswerFiles {
   constructor(private readonly cache: StaticFileCache) {}
 
   open(path: string): AnswerFile | undefined {
