@@ -1,7 +1,11 @@
 import { utf8fromStringLoose } from '@exodus/bytes/utf8.js';
 import type { Clock, TimerHandle } from './clock';
 import type { LoopbackLimits } from './loopback_limits';
-import { RequestReader, type RequestHead } from './loopback_request_reader';
+import {
+  RequestReader,
+  type Latin1,
+  type RequestHead,
+} from './loopback_request_reader';
 import type {
   LoopbackHandler,
   LoopbackRequest,
@@ -67,6 +71,8 @@ export interface ConnectionDeps {
   limits: LoopbackLimits;
   /** Told when a request starts (true) and when its answer is done (false). */
   busy?(busy: boolean): void;
+  /** The runtime's own way of reading request heads as latin1 text, when faster than the portable one. */
+  latin1?: Latin1;
 }
 
 const reasons: Readonly<Record<number, string>> = {
@@ -101,7 +107,7 @@ export class HttpConnection {
     private readonly socket: ConnectionSocket,
     private readonly deps: ConnectionDeps,
   ) {
-    this.reader = new RequestReader(deps.limits);
+    this.reader = new RequestReader(deps.limits, deps.latin1);
     this.arm(deps.limits.headMs);
   }
 

@@ -87,6 +87,7 @@ export class NodeLoopbackServer implements LoopbackServer {
         clock,
         limits,
         busy: busy => roster.busy(member, busy),
+        latin1,
       });
       raw.on('data', chunk => connection.received(chunk));
       raw.on('drain', () => connection.drained());
@@ -167,6 +168,14 @@ class NodeSocket implements ConnectionSocket, RosterMember {
 }
 
 const empty = Buffer.alloc(0);
+
+/** Node's own latin1 decoding (received pieces are Buffers already). */
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  const buffer = Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return buffer.toString('latin1', start, end);
+}
 
 /**
  * The files Node's answers send: from the cache when kept there, else
