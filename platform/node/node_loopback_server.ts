@@ -118,6 +118,12 @@ export class NodeLoopbackServer implements LoopbackServer {
   }
 }
 
+/**
+ * Bodies up to this size are copied behind their head into one buffer:
+ * cheaper than writev's array of two, and far cheaper than the copy itself.
+ */
+const joinedBytes = 16 * 1024;
+
 /** A node:net socket as a connection and the roster see it. */
 class NodeSocket implements ConnectionSocket, RosterMember {
   constructor(private readonly socket: net.Socket) {}
@@ -126,10 +132,19 @@ class NodeSocket implements ConnectionSocket, RosterMember {
     return this.socket.write(bytes);
   }
 
-  /** One writev: the head encoded by the system call's wrapper, no copy of the body. */
+  /**
+   * A small answer goes out as one buffer (one write call, the body copied
+   * after the head); a larger one as one writev, the body not copied.
+   */
   writeHead(head: string, body: Uint8Array): boolean {
     const { socket } = this;
-    if (body.length === 0) return socket.write(head, 'utf8');
+    if (body.length <= joinedBytes) {
+      const headLength = Buffer.byteLength(head);
+      const whole = Buffer.allocUnsafe(headLength + body.length);
+      whole.write(head, 0, 'utf8');
+      whole.set(body, headLength);
+      return socket.write(whole);
+    }
     socket.cork();
     socket.write(head, 'utf8');
     const taken = socket.write(body);
