@@ -198,7 +198,7 @@ function latin1(bytes: Uint8Array, start: number, end: number): string {
  * read whole when small (and kept when the cache takes it), else in pieces
  * as the socket takes them.
  */
-export class NodeAnswerFiles implements AnswerFiles {
+class NodeAnswerFiles implements AnswerFiles {
   constructor(private readonly cache: StaticFileCache) {}
 
   open(path: string): AnswerFile | undefined {
