@@ -359,7 +359,9 @@ class ConnectionResponse implements LoopbackResponse {
       return Promise.reject(error);
     }
     if (found === undefined) return resolvedFalse;
-    if (found instanceof Promise) {
+    // Told apart by shape: the phone's runtime may hand out promises that
+    // are not instances of the global Promise.
+    if ('then' in found) {
       return found.then(file => (file ? this.sendFound(file, headers) : false));
     }
     return this.sendFound(found, headers);
