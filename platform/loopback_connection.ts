@@ -120,9 +120,11 @@ export class HttpConnection {
       return;
     }
     if (!this.waitingForHead) {
-      // The first bytes after an idle wait: the head's time starts now.
+      // The first bytes after an idle wait: the head's time starts now,
+      // armed by `advance` only if the head is not all here (it mostly is).
       this.waitingForHead = true;
-      this.arm(this.deps.limits.headMs);
+      this.timer?.cancel();
+      this.timer = undefined;
     }
     this.advance();
   }
@@ -197,6 +199,7 @@ export class HttpConnection {
     if (this.closed || this.answering) return;
     const result = this.reader.next();
     if (result.kind === 'more') {
+      if (!this.timer) this.arm(this.deps.limits.headMs);
       if (this.paused) {
         this.paused = false;
         this.socket.resume();
