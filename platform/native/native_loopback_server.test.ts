@@ -9,7 +9,8 @@ import { ScaledClock } from '../../test/clocks';
 import { eventually } from '../../test/waits';
 import { NodeTcpLibrary } from '../../test/node_tcp_library';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
-import { HttpConnection } from './http_connection';
+import { HttpConnection } from '../loopback_connection';
+import { NativeAnswerFiles } from './native_answer_files';
 import { LibrarySocket, NativeLoopbackServer } from './native_loopback_server';
 import type { TcpLibrarySocket } from './tcp_library';
 
@@ -172,7 +173,7 @@ describe('LibrarySocket and HttpConnection at the library boundary', () => {
         response.sendText('trop tard');
         release();
       },
-      files: new NodeFiles(scratch),
+      files: new NativeAnswerFiles(new NodeFiles(scratch)),
       clock: new SystemClock(),
       limits: loopbackLimits,
       busy: value => busy.push(value),

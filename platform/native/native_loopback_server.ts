@@ -12,8 +12,12 @@ import type {
   LoopbackListener,
   LoopbackServer,
 } from '../loopback_server';
-import { HttpConnection, type ConnectionSocket } from './http_connection';
-import { SmallFileCache } from './small_file_cache';
+import {
+  HttpConnection,
+  type AnswerFiles,
+  type ConnectionSocket,
+} from '../loopback_connection';
+import { NativeAnswerFiles } from './native_answer_files';
 import type {
   TcpLibrary,
   TcpLibraryServer,
@@ -60,16 +64,9 @@ export class NativeLoopbackServer implements LoopbackServer {
       this.limits,
       this.deps.clock,
     );
-    // One cache per listener: a new listener (a new install's server)
-    // starts with none of the files an earlier one kept.
-    const caches = new WeakMap<LoopbackHandler, SmallFileCache>();
-    const cache = (current: LoopbackHandler) => {
-      let kept = caches.get(current);
-      if (!kept) caches.set(current, (kept = new SmallFileCache()));
-      return kept;
-    };
+    const files = new NativeAnswerFiles(this.deps.files);
     let stopped = false;
-    let server = await this.open(port, roster, handler, cache);
+    let server = await this.open(port, roster, handler, files);
     const bound = server.address()?.port ?? port;
     // The library closes its server after a failed accept: bind again, the
     // open connections going on meanwhile; give up (and say so) after a few.
@@ -78,7 +75,7 @@ export class NativeLoopbackServer implements LoopbackServer {
         if (pause > 0) await this.deps.clock.sleep(pause);
         if (stopped) return;
         try {
-          server = await this.open(bound, roster, handler, cache);
+          server = await this.open(bound, roster, handler, files);
           server.on('error', onError);
           return;
         } catch {
@@ -105,10 +102,10 @@ export class NativeLoopbackServer implements LoopbackServer {
     port: number,
     roster: ConnectionRoster<LibrarySocket>,
     handler: () => LoopbackHandler | undefined,
-    cache: (handler: LoopbackHandler) => SmallFileCache,
+    files: AnswerFiles,
   ): Promise<TcpLibraryServer> {
     const server = this.deps.tcp.createServer({ noDelay: true }, socket =>
-      this.accept(roster, socket, handler, cache),
+      this.accept(roster, socket, handler, files),
     );
     return new Promise((resolve, reject) => {
       server.once('error', reject);
@@ -123,7 +120,7 @@ export class NativeLoopbackServer implements LoopbackServer {
     roster: ConnectionRoster<LibrarySocket>,
     socket: TcpLibrarySocket,
     handler: () => LoopbackHandler | undefined,
-    cache: (handler: LoopbackHandler) => SmallFileCache,
+    files: AnswerFiles,
   ): void {
     const member = new LibrarySocket(socket);
     // Keep-alive answers are small writes: without this each waits ~40 ms
@@ -132,8 +129,7 @@ export class NativeLoopbackServer implements LoopbackServer {
     roster.admit(member);
     const connection = new HttpConnection(member, {
       handler,
-      cache,
-      files: this.deps.files,
+      files,
       clock: this.deps.clock,
       limits: this.limits,
       busy: busy => roster.busy(member, busy),

@@ -1,21 +1,24 @@
 import fs from 'node:fs';
-import http from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import { SystemClock, type Clock } from '../clock';
+import {
+  HttpConnection,
+  type AnswerFile,
+  type AnswerFiles,
+  type ConnectionSocket,
+} from '../loopback_connection';
 import {
   ConnectionRoster,
   loopbackLimits,
   type LoopbackLimits,
+  type RosterMember,
 } from '../loopback_limits';
 import { LoopbackPorts, type BoundSocket } from '../loopback_ports';
 import type {
   LoopbackHandler,
   LoopbackListener,
-  LoopbackRequest,
-  LoopbackResponse,
   LoopbackServer,
 } from '../loopback_server';
-import { parseQuery, splitTarget } from '../request_target';
 import {
   StaticFileCache,
   type StaticFileCacheLimits,
@@ -32,43 +35,19 @@ const openFlags = fs.constants.O_RDONLY | fs.constants.O_NONBLOCK;
 
 export interface NodeLoopbackOptions {
   limits?: LoopbackLimits;
-  /** The answer time limit's clock (node:http keeps the head and idle ones). */
+  /** The clock of every time limit: head, idle connection and answer. */
   clock?: Clock;
   cache?: StaticFileCacheLimits;
 }
 
-/** What one connection is doing: at most one request answered at a time. */
-class Connection {
-  busy = false;
-  /** Reading held while pipelined requests wait. */
-  paused = false;
-  readonly waiting: Array<[http.IncomingMessage, http.ServerResponse]> = [];
-
-  constructor(readonly socket: Socket) {}
-
-  drop(): void {
-    this.socket.destroy();
-  }
-
-  /** Bytes whose writes the system completed. */
-  get taken(): number {
-    return this.socket.bytesWritten - this.socket.writableLength;
-  }
-
-  get unsent(): boolean {
-    return this.socket.writableLength > 0;
-  }
-}
-
-const connectionKey = Symbol('velm.connection');
-type TaggedSocket = Socket & { [connectionKey]?: Connection };
-
 /**
- * The loopback server over node:http. Files are read with synchronous
- * system calls on the loop: on this machine a page-cache read takes a few
- * microseconds while each trip through libuv's thread pool costs far more.
- * Small static files are kept in memory (see StaticFileCache), so a hit
- * answers with no system call at all.
+ * The loopback server on Node: a node:net server on 127.0.0.1 whose
+ * connections speak HTTP/1.1 through the same code as the phone's
+ * (HttpConnection), so both bindings frame, bound and answer alike. Files
+ * are read with synchronous system calls on the loop: on this machine a
+ * page-cache read takes a few microseconds while each trip through libuv's
+ * thread pool costs far more. Small files are kept in memory (see
+ * StaticFileCache), so a hit answers with no system call but the write.
  */
 export class NodeLoopbackServer implements LoopbackServer {
   private readonly ports = new LoopbackPorts((port, handler) =>
@@ -92,43 +71,31 @@ export class NodeLoopbackServer implements LoopbackServer {
     port: number,
     handler: () => LoopbackHandler | undefined,
   ): Promise<BoundSocket> {
-    const { limits } = this;
+    const { limits, clock } = this;
     const cache = new StaticFileCache(this.cacheLimits);
-    const roster = new ConnectionRoster<Connection>(limits, this.clock);
-    const server = http.createServer({
-      maxHeaderSize: limits.headBytes,
-      // The head time limit covers the whole request, as on the phone.
-      headersTimeout: limits.headMs,
-      requestTimeout: limits.headMs,
-      keepAliveTimeout: limits.idleMs,
-      connectionsCheckingInterval: Math.min(1000, limits.headMs / 5),
-    });
-    server.keepAliveTimeout = limits.idleMs;
-    server.on('connection', (socket: TaggedSocket) => {
-      const connection = new Connection(socket);
-      socket[connectionKey] = connection;
-      socket.setNoDelay(true);
-      roster.admit(connection);
-      socket.once('close', () => roster.leave(connection));
-    });
-    server.on('request', (req, res) => {
-      const connection = (req.socket as TaggedSocket)[connectionKey];
-      if (!connection) {
-        req.socket.destroy();
-        return;
-      }
-      if (connection.busy) {
-        // Pipelined: answered after the one under way, reading held meanwhile.
-        if (connection.waiting.length >= limits.pipelined) {
-          req.socket.destroy();
-          return;
-        }
-        connection.waiting.push([req, res]);
-        connection.paused = true;
-        req.socket.pause();
-        return;
-      }
-      this.serve(connection, roster, cache, handler, req, res);
+    const files = new NodeAnswerFiles(cache);
+    const roster = new ConnectionRoster<NodeSocket>(limits, clock);
+    const server = net.createServer(raw => {
+      // Keep-alive answers are small writes: without this each waits for
+      // the client's delayed acknowledgement (Nagle).
+      raw.setNoDelay(true);
+      const member = new NodeSocket(raw);
+      roster.admit(member);
+      const connection = new HttpConnection(member, {
+        handler,
+        files,
+        clock,
+        limits,
+        busy: busy => roster.busy(member, busy),
+        latin1,
+      });
+      raw.on('data', chunk => connection.received(chunk));
+      raw.on('drain', () => connection.drained());
+      raw.on('error', () => raw.destroy());
+      raw.on('close', () => {
+        roster.leave(member);
+        connection.gone();
+      });
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -137,7 +104,7 @@ export class NodeLoopbackServer implements LoopbackServer {
         resolve();
       });
     });
-    // An accept failure (out of descriptors) leaves node:http listening.
+    // An accept failure (out of descriptors) leaves node:net listening.
     server.on('error', () => {});
     return {
       port: (server.address() as AddressInfo).port,
@@ -146,319 +113,164 @@ export class NodeLoopbackServer implements LoopbackServer {
           cache.clear();
           server.close(() => resolve());
           roster.dropAll();
-          server.closeAllConnections();
         }),
     };
   }
+}
 
-  private serve(
-    connection: Connection,
-    roster: ConnectionRoster<Connection>,
-    cache: StaticFileCache,
-    handler: () => LoopbackHandler | undefined,
-    req: http.IncomingMessage,
-    res: http.ServerResponse,
-  ): void {
-    connection.busy = true;
-    roster.busy(connection, true);
-    const next = () => {
-      const waiting = connection.waiting.shift();
-      if (waiting) {
-        this.serve(connection, roster, cache, handler, ...waiting);
-        return;
-      }
-      connection.busy = false;
-      roster.busy(connection, false);
-      if (connection.paused) {
-        connection.paused = false;
-        connection.socket.resume();
-      }
-    };
-    if (res.writableFinished) next();
-    else {
-      res.once('finish', next);
-      res.once('close', () => {
-        if (!res.writableFinished) connection.drop();
-      });
-    }
-    const refusal = this.refusal(req);
-    if (refusal) {
-      res.writeHead(refusal, { 'Content-Length': '0', Connection: 'close' });
-      res.end();
-      return;
-    }
-    const chosen = handler();
-    const response = new NodeResponse(req, res, cache);
-    if (!chosen) return response.fail();
-    chosen(new NodeRequest(req), response).catch(() => response.fail());
+/**
+ * Bodies up to this size are copied behind their head into one buffer:
+ * cheaper than writev's array of two, and far cheaper than the copy itself.
+ */
+const joinedBytes = 16 * 1024;
+
+/** A node:net socket as a connection and the roster see it. */
+class NodeSocket implements ConnectionSocket, RosterMember {
+  constructor(private readonly socket: net.Socket) {}
+
+  write(bytes: Uint8Array): boolean {
+    return this.socket.write(bytes);
   }
 
   /**
-   * The status refusing a request's framing, as the phone does: a body above
-   * the bound (a chunked one is cut once it passes it), or a transfer coding
-   * other than chunked, which node:http lets through.
+   * A small answer goes out as one buffer (one write call, the body copied
+   * after the head); a larger one as one writev, the body not copied.
    */
-  private refusal(req: http.IncomingMessage): 400 | 413 | undefined {
-    const { bodyBytes } = this.limits;
-    // From the raw pairs: asking for `req.headers` would build the whole
-    // header object on every request, for two names that are rarely there.
-    let length: string | undefined;
-    let coding: string | undefined;
-    const raw = req.rawHeaders;
-    for (let i = 0; i < raw.length; i += 2) {
-      const name = raw[i];
-      if (name.length === 14 && name.toLowerCase() === 'content-length') {
-        length ??= raw[i + 1];
-      } else if (
-        name.length === 17 &&
-        name.toLowerCase() === 'transfer-encoding'
-      ) {
-        coding = coding === undefined ? raw[i + 1] : `${coding}, ${raw[i + 1]}`;
-      }
+  writeHead(head: string, body: Uint8Array): boolean {
+    const { socket } = this;
+    if (body.length <= joinedBytes) {
+      const headLength = Buffer.byteLength(head);
+      const whole = Buffer.allocUnsafe(headLength + body.length);
+      whole.write(head, 0, 'utf8');
+      whole.set(body, headLength);
+      return socket.write(whole);
     }
-    if (length !== undefined && Number(length) > bodyBytes) return 413;
-    if (coding !== undefined) {
-      if (coding.toLowerCase() !== 'chunked') return 400;
-      let seen = 0;
-      req.on('data', (chunk: Buffer) => {
-        seen += chunk.length;
-        if (seen > bodyBytes) req.socket.destroy();
-      });
-    }
-    return undefined;
+    socket.cork();
+    socket.write(head, 'utf8');
+    const taken = socket.write(body);
+    socket.uncork();
+    return taken;
+  }
+
+  end(): void {
+    this.socket.end();
+  }
+
+  destroy(): void {
+    this.socket.destroy();
+  }
+
+  drop(): void {
+    this.socket.destroy();
+  }
+
+  pause(): void {
+    this.socket.pause();
+  }
+
+  resume(): void {
+    this.socket.resume();
+  }
+
+  /** Bytes whose writes the system completed. */
+  get taken(): number {
+    return this.socket.bytesWritten - this.socket.writableLength;
+  }
+
+  get unsent(): boolean {
+    return this.socket.writableLength > 0;
   }
 }
 
-class NodeRequest implements LoopbackRequest {
-  readonly method: string;
-  readonly path: string;
-  private readonly search: string;
-  private parsed?: ReadonlyMap<string, string>;
+const empty = Buffer.alloc(0);
 
-  constructor(private readonly req: http.IncomingMessage) {
-    this.method = req.method ?? '';
-    const { path, search } = splitTarget(req.url ?? '');
-    this.path = path;
-    this.search = search;
-  }
-
-  get query(): ReadonlyMap<string, string> {
-    this.parsed ??= parseQuery(this.search);
-    return this.parsed;
-  }
-
-  header(name: string): string | undefined {
-    const value = this.req.headers[name.toLowerCase()];
-    return Array.isArray(value) ? value.join(', ') : value;
-  }
+/** Node's own latin1 decoding (received pieces are Buffers already). */
+function latin1(bytes: Uint8Array, start: number, end: number): string {
+  const buffer = Buffer.isBuffer(bytes)
+    ? bytes
+    : Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return buffer.toString('latin1', start, end);
 }
 
-const resolvedTrue = Promise.resolve(true);
-const resolvedFalse = Promise.resolve(false);
+/**
+ * The files Node's answers send: from the cache when kept there, else
+ * opened, checked to be a regular file and read with synchronous calls;
+ * read whole when small (and kept when the cache takes it), else in pieces
+ * as the socket takes them.
+ */
+class NodeAnswerFiles implements AnswerFiles {
+  constructor(private readonly cache: StaticFileCache) {}
 
-class NodeResponse implements LoopbackResponse {
-  status = 200;
-  private finished = false;
-  /** Flat name, value pairs, given to one writeHead: cheaper than setHeader per header. */
-  private readonly headers: string[] = [];
-
-  constructor(
-    private readonly req: http.IncomingMessage,
-    private readonly res: http.ServerResponse,
-    private readonly cache: StaticFileCache,
-  ) {}
-
-  setHeader(name: string, value: string): void {
-    if (!this.finished) this.put(name, value);
-  }
-
-  private put(name: string, value: string): void {
-    const lower = name.toLowerCase();
-    for (let i = 0; i < this.headers.length; i += 2) {
-      if (this.headers[i].toLowerCase() === lower) {
-        this.headers[i + 1] = value;
-        return;
-      }
-    }
-    this.headers.push(name, value);
-  }
-
-  sendText(text: string): void {
-    if (this.done()) return;
-    const body = Buffer.from(text, 'utf8');
-    this.writeHead(body.length);
-    this.res.end(this.req.method === 'HEAD' ? undefined : body);
-  }
-
-  close(): void {
-    if (this.done()) return;
-    this.writeHead(0);
-    this.res.end();
-  }
-
-  // Not an async function: a small file is sent before it returns, and the
-  // caller's await then costs one turn of the microtask queue.
-  sendFile(
-    path: string,
-    headers: Readonly<Record<string, string>> = {},
-  ): Promise<boolean> {
-    if (this.finished) return resolvedTrue;
+  open(path: string): AnswerFile | undefined {
     const cached = this.cache.get(path);
-    if (cached) {
-      this.finished = true;
-      this.addHeaders(headers);
-      this.writeHead(cached.body.length);
-      this.res.end(this.req.method === 'HEAD' ? undefined : cached.body);
-      return resolvedTrue;
-    }
-    try {
-      return this.sendOpened(path, headers);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  }
-
-  private sendOpened(
-    path: string,
-    headers: Readonly<Record<string, string>>,
-  ): Promise<boolean> {
+    if (cached) return { size: cached.body.length, body: cached.body };
     // Watched before it is read: a change made after this is seen.
     const watched = this.cache.watch(path);
     let fd: number;
     try {
       fd = fs.openSync(path, openFlags);
     } catch {
-      return resolvedFalse;
+      return undefined;
     }
     let size: number;
     try {
       const info = fs.fstatSync(fd);
       if (!info.isFile()) {
         fs.closeSync(fd);
-        return resolvedFalse;
+        return undefined;
       }
       size = info.size;
     } catch {
       fs.closeSync(fd);
-      return resolvedFalse;
+      return undefined;
     }
-    this.finished = true;
-    let pumping: Promise<void> | undefined;
-    try {
-      this.addHeaders(headers);
-      this.writeHead(size);
-      if (size <= pieceSize || (watched && this.cache.fits(size))) {
-        const whole =
-          size === 0 ? Buffer.alloc(0) : this.readPiece(fd, 0, size);
-        if (whole) {
-          if (watched && this.cache.fits(size)) this.cache.keep(path, whole);
-          this.res.end(this.req.method === 'HEAD' ? undefined : whole);
-        }
-      } else if (this.req.method === 'HEAD') this.res.end();
-      else pumping = this.pumpPieces(fd, size);
-    } catch (error) {
-      fs.closeSync(fd);
-      throw error;
-    }
-    if (!pumping) {
-      fs.closeSync(fd);
-      return resolvedTrue;
-    }
-    return pumping.then(
-      () => {
+    const kept = watched && this.cache.fits(size);
+    if (size <= pieceSize || kept) {
+      let body: Buffer;
+      try {
+        body = size === 0 ? empty : readPiece(fd, 0, size);
+      } finally {
         fs.closeSync(fd);
-        return true;
+      }
+      if (kept && body.length === size) this.cache.keep(path, body);
+      return { size, body };
+    }
+    let open = true;
+    return {
+      size,
+      pieces: () => pieces(fd, size),
+      close: () => {
+        if (open) fs.closeSync(fd);
+        open = false;
       },
-      error => {
-        fs.closeSync(fd);
-        throw error;
-      },
+    };
+  }
+}
+
+async function* pieces(fd: number, size: number): AsyncIterable<Uint8Array> {
+  let position = 0;
+  while (position < size) {
+    const piece = readPiece(fd, position, Math.min(pieceSize, size - position));
+    if (piece.length === 0) return;
+    yield piece;
+    position += piece.length;
+  }
+}
+
+/** Up to `length` bytes from `position`: fewer when the file shrank under us. */
+function readPiece(fd: number, position: number, length: number): Buffer {
+  const piece = Buffer.allocUnsafe(length);
+  let filled = 0;
+  while (filled < length) {
+    const read = fs.readSync(
+      fd,
+      piece,
+      filled,
+      length - filled,
+      position + filled,
     );
+    if (read === 0) return piece.subarray(0, filled);
+    filled += read;
   }
-
-  private addHeaders(headers: Readonly<Record<string, string>>): void {
-    for (const name in headers) this.put(name, headers[name]);
-  }
-
-  private writeHead(length: number): void {
-    this.headers.push('Content-Length', String(length));
-    this.res.writeHead(this.status, this.headers);
-  }
-
-  /** An answer that could not be made: 500 if nothing went out, else the connection is cut. */
-  fail(): void {
-    if (this.res.headersSent || this.finished) {
-      this.finished = true;
-      this.res.destroy();
-      return;
-    }
-    this.status = 500;
-    this.close();
-  }
-
-  private done(): boolean {
-    if (this.finished) return true;
-    this.finished = true;
-    return false;
-  }
-
-  /** `length` bytes from `position`; undefined (connection cut) when the file shrank under us. */
-  private readPiece(
-    fd: number,
-    position: number,
-    length: number,
-    piece: Buffer = Buffer.allocUnsafe(length),
-  ): Buffer | undefined {
-    let filled = 0;
-    while (filled < length) {
-      const read = fs.readSync(
-        fd,
-        piece,
-        filled,
-        length - filled,
-        position + filled,
-      );
-      if (read === 0) {
-        // The announced length can no longer be kept.
-        this.res.destroy();
-        return undefined;
-      }
-      filled += read;
-    }
-    return piece;
-  }
-
-  private async pumpPieces(fd: number, size: number): Promise<void> {
-    let position = 0;
-    while (position < size) {
-      const piece = this.readPiece(
-        fd,
-        position,
-        Math.min(pieceSize, size - position),
-      );
-      if (!piece) return;
-      position += piece.length;
-      if (position >= size) {
-        this.res.end(piece);
-        return;
-      }
-      if (!this.res.write(piece) && !(await this.drained())) return;
-    }
-  }
-
-  /** Waits until the socket takes more; false when the connection went away. */
-  private drained(): Promise<boolean> {
-    return new Promise(resolve => {
-      const onDrain = () => {
-        this.res.off('close', onClose);
-        resolve(true);
-      };
-      const onClose = () => {
-        this.res.off('drain', onDrain);
-        resolve(false);
-      };
-      this.res.once('drain', onDrain);
-      this.res.once('close', onClose);
-    });
-  }
+  return piece;
 }

@@ -1,8 +1,9 @@
-// The phone's request framing fed a 16 KiB head one byte at a time, as a
-// hostile local app could send it: the time to frame it (median of rounds)
-// and the bytes scanned and copied, which stay linear in the head.
+// The loopback server's request framing (both bindings') fed a 16 KiB head
+// one byte at a time, as a hostile local app could send it: the time to
+// frame it (median of rounds) and the bytes scanned and copied, which stay
+// linear in the head.
 import { performance } from 'node:perf_hooks';
-import { RequestReader } from '../../platform/native/request_reader';
+import { RequestReader } from '../../platform/loopback_request_reader';
 import { loopbackLimits } from '../../platform/loopback_limits';
 import { reportRows, spread } from './bench_support';
 

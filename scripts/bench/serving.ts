@@ -1,8 +1,11 @@
 // Requests per second and latency of the local office for a 2 KB and a 1 MB
 // static file on 16 connections, against Debian's nginx (one worker, sendfile
 // on) serving the same tree and a minimal node:http answering the same 2 KB
-// from memory (the floor of Node); and the phone's server code (over node:net
-// through the test adapter) against the Node binding on the same 2 KB file.
+// from memory (the floor of Node); and the phone's server (over node:net
+// through the test adapter that plays its TCP module, and its file port)
+// against the Node binding on the same 2 KB file. Both speak HTTP through
+// the same code (HttpConnection), so that row measures what the phone's
+// TCP module and file port cost around it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';

@@ -1,5 +1,5 @@
 /**
- * Strict HTTP/1.1 request framing for the phone's loopback server, with the
+ * Strict HTTP/1.1 request framing for both loopback bindings, with the
  * refusals of Node's own parser: a bare LF or CR, a folded header line, a
  * control character in a header, a malformed or repeated Content-Length, a
  * Transfer-Encoding other than "chunked", or both framings at once. The
@@ -28,9 +28,10 @@ export interface ReaderLimits {
 
 const requestLine =
   /^([!#$%&'*+.^_`|~0-9A-Za-z-]+) ([\x21-\x7e\x80-\xff]+) HTTP\/1\.([01])$/;
-// The value is trimmed by hand: a lazy match before trailing blanks would
-// try every split of a long run of spaces.
-const headerLine = /^([!#$%&'*+.^_`|~0-9A-Za-z-]+):(.*)$/;
+const token = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+// A header line is a token, a colon and a value: split at the first colon
+// rather than by a pattern with captures, which copies every part.
+const headerLine = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+:/;
 // Visible ASCII, spaces, tabs and bytes from 0x80 up (read as latin1).
 const fieldValue = /^[\t\x20-\x7e\x80-\xff]*$/;
 
@@ -73,7 +74,11 @@ export class RequestReader {
   private afterCR = false;
   readonly work: ReaderWork = { scanned: 0, copied: 0 };
 
-  constructor(private readonly limits: ReaderLimits) {}
+  constructor(
+    private readonly limits: ReaderLimits,
+    /** Reads bytes as latin1 text: a runtime's own way, when it has a faster one. */
+    private readonly latin1: Latin1 = portableLatin1,
+  ) {}
 
   /** Bytes received and not yet framed. */
   get buffered(): number {
@@ -131,7 +136,7 @@ export class RequestReader {
     if (end - this.start > this.limits.headBytes) {
       return { kind: 'refused', status: 431 };
     }
-    const text = latin1(this.store, this.start, end - 4);
+    const text = this.latin1(this.store, this.start, end - 4);
     this.consume(end - this.start);
     const parsed = parseHead(text, this.limits.bodyBytes);
     if (parsed.kind !== 'request') return parsed;
@@ -151,16 +156,20 @@ export class RequestReader {
     let i = this.start + this.scanned;
     let from = i;
     let found: number | 'bad' | undefined;
+    // The scan's state in locals, written back once: this loop sees every
+    // byte of every head.
+    let afterCR = this.afterCR;
+    let lineLength = this.lineLength;
     for (; i < end; i++) {
       const byte = b[i];
-      if (this.afterCR) {
+      if (afterCR) {
         if (byte !== 10) {
           found = 'bad';
           break;
         }
-        this.afterCR = false;
-        if (this.lineLength > 0) {
-          this.lineLength = 0;
+        afterCR = false;
+        if (lineLength > 0) {
+          lineLength = 0;
           continue;
         }
         if (i + 1 - this.start > 2) {
@@ -174,12 +183,14 @@ export class RequestReader {
         if (this.end === 0) return undefined;
         continue;
       }
-      if (byte === 13) this.afterCR = true;
+      if (byte === 13) afterCR = true;
       else if (byte === 10) {
         found = 'bad';
         break;
-      } else this.lineLength += 1;
+      } else lineLength += 1;
     }
+    this.afterCR = afterCR;
+    this.lineLength = lineLength;
     this.work.scanned += (found === undefined ? i : i + 1) - from;
     if (found === undefined) this.scanned = i - this.start;
     return found;
@@ -261,7 +272,7 @@ export class RequestReader {
       }
       if (b[i + 1] !== 10) return 'bad';
       this.work.scanned += i + 2 - from;
-      const text = latin1(b, this.start, i);
+      const text = this.latin1(b, this.start, i);
       this.consume(i + 2 - this.start);
       return text;
     }
@@ -271,21 +282,27 @@ export class RequestReader {
   }
 }
 
-function latin1(bytes: Uint8Array, start: number, end: number): string {
+export type Latin1 = (bytes: Uint8Array, start: number, end: number) => string;
+
+function portableLatin1(bytes: Uint8Array, start: number, end: number): string {
+  // `apply` takes the typed array as it is; spreading it would walk an
+  // iterator, several times slower on a head's few hundred bytes.
   let text = '';
   for (let i = start; i < end; i += 4096) {
-    text += String.fromCharCode(...bytes.subarray(i, Math.min(end, i + 4096)));
+    text += String.fromCharCode.apply(
+      null,
+      bytes.subarray(i, Math.min(end, i + 4096)) as unknown as number[],
+    );
   }
   return text;
 }
 
-/** The value without the spaces and tabs around it. */
-function trimmed(value: string): string {
-  let from = 0;
-  let to = value.length;
-  while (from < to && isBlank(value.charCodeAt(from))) from++;
-  while (to > from && isBlank(value.charCodeAt(to - 1))) to--;
-  return from === 0 && to === value.length ? value : value.slice(from, to);
+/** The text of `line` from `from`, without the spaces and tabs around it. */
+function trimmed(line: string, from: number): string {
+  let to = line.length;
+  while (from < to && isBlank(line.charCodeAt(from))) from++;
+  while (to > from && isBlank(line.charCodeAt(to - 1))) to--;
+  return line.slice(from, to);
 }
 
 function isBlank(code: number): boolean {
@@ -299,20 +316,27 @@ function parseHead(
   | { kind: 'request'; head: RequestHead; body: Body }
   | { kind: 'refused'; status: 400 | 413 } {
   const refused = { kind: 'refused', status: 400 } as const;
-  const lines = text.split('\r\n');
-  const first = requestLine.exec(lines[0]);
+  // Lines are cut by hand: the head has no CR or LF but in its CRLFs.
+  let lineEnd = text.indexOf('\r\n');
+  if (lineEnd < 0) lineEnd = text.length;
+  const first = requestLine.exec(text.slice(0, lineEnd));
   if (!first) return refused;
   const headers = new Map<string, string>();
   let lengths: string[] = [];
   let encoding: string | undefined;
-  for (let i = 1; i < lines.length; i++) {
-    const line = lines[i];
+  while (lineEnd < text.length) {
+    const lineStart = lineEnd + 2;
+    lineEnd = text.indexOf('\r\n', lineStart);
+    if (lineEnd < 0) lineEnd = text.length;
+    const line = text.slice(lineStart, lineEnd);
     // A folded line (starting with a space or tab) is refused, as Node does.
-    const match = headerLine.exec(line);
-    if (!match) return refused;
-    const value = trimmed(match[2]);
+    const colon = line.indexOf(':');
+    if (colon <= 0) return refused;
+    const written = line.slice(0, colon);
+    if (!token.test(written)) return refused;
+    const value = trimmed(line, colon + 1);
     if (!fieldValue.test(value)) return refused;
-    const name = match[1].toLowerCase();
+    const name = written.toLowerCase();
     if (name === 'content-length') lengths.push(value);
     if (name === 'transfer-encoding') {
       if (encoding !== undefined) return refused;

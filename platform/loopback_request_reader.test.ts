@@ -1,4 +1,4 @@
-import { RequestReader, type ReadResult } from './request_reader';
+import { RequestReader, type ReadResult } from './loopback_request_reader';
 
 const limits = { headBytes: 16 * 1024, bodyBytes: 64 * 1024 };
 
