@@ -14,6 +14,16 @@ export const DOWNLOAD_FAILED_ALERT = 'Téléchargement impossible. Réessayez.';
  * that the navigation policy starts its recovery, and nothing is shared.
  * Written as text, not built from a function's source, which the phone's
  * engine does not keep.
+ *
+ * The content is the base64 payload of the body's data URL. Where the engine
+ * has `Uint8Array.prototype.toBase64`, the same text comes from the bytes
+ * directly, several times faster than the reader: the data URL is "data:",
+ * the blob's type (or application/octet-stream), ";base64," and that text,
+ * so the two agree whenever the type holds no comma (with one, the reader's
+ * own text is cut as before). The JSON text is joined from its pieces rather
+ * than stringified: the name and type are JSON strings, base64 needs no
+ * escaping, so the text is the same without a pass over 70 million
+ * characters.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
   var LIMIT = ${MAX_DOWNLOAD_BYTES};
@@ -40,6 +50,19 @@ export const DOWNLOAD_SCRIPT = `(function () {
       reader.readAsDataURL(blob);
     });
   }
+  function base64Of(blob) {
+    if (typeof Uint8Array.prototype.toBase64 === 'function' &&
+        blob.type.indexOf(',') < 0) {
+      return blob.arrayBuffer().then(function (buffer) {
+        return new Uint8Array(buffer).toBase64();
+      });
+    }
+    return dataUrlOf(blob).then(function (dataUrl) {
+      var start = dataUrl.indexOf(',');
+      var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
+      return start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end);
+    });
+  }
   window.__velmDownload = function (url) {
     var name;
     var type;
@@ -56,16 +79,11 @@ export const DOWNLOAD_SCRIPT = `(function () {
       })
       .then(function (blob) {
         if (blob.size > LIMIT) throw new TooLarge();
-        return dataUrlOf(blob);
+        return base64Of(blob);
       })
-      .then(function (dataUrl) {
-        var start = dataUrl.indexOf(',');
-        var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
-        var content =
-          start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end);
-        VelmDownload.postMessage(
-          JSON.stringify({ name: name, type: type, content: content }),
-        );
+      .then(function (content) {
+        VelmDownload.postMessage('{"name":' + JSON.stringify(name) + ',"type":' +
+          JSON.stringify(type) + ',"content":"' + content + '"}');
       })
       .catch(function (failure) {
         if (failure instanceof SignIn) return;

@@ -1,0 +1,213 @@
+/**
+ * The loopback inbox for large channel messages, driven by plain HTTP
+ * requests: who may post with a ticket, and what a posted body becomes.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChannelFileMessage } from '../../web_view';
+import { MessageInbox } from './message_inbox';
+
+const ORIGIN = 'https://bureau.example';
+let folder: string;
+let inbox: MessageInbox;
+let delivered: ChannelFileMessage[];
+
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-inbox-'));
+  inbox = await MessageInbox.start(() => folder);
+  delivered = [];
+});
+afterEach(async () => {
+  await inbox.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function ticket(limit = 1 << 20) {
+  return inbox.issue({
+    origin: ORIGIN,
+    limit,
+    deliver: got => delivered.push(got),
+  });
+}
+
+/** Posts `body` (in pieces, to cross chunk boundaries) and gives the status. */
+function post(
+  url: string,
+  body: string | string[],
+  headers: Record<string, string> = { Origin: ORIGIN },
+  method = 'POST',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, response => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    const pieces = typeof body === 'string' ? [body] : body;
+    const write = (i: number) => {
+      if (i === pieces.length) {
+        request.end();
+        return;
+      }
+      // One piece per turn, so that the server sees them apart.
+      request.write(pieces[i], () => setImmediate(() => write(i + 1)));
+    };
+    write(0);
+  }).then(
+    status => status as number,
+    // A server that stops reading may reset the upload: no status then.
+    () => 0,
+  );
+}
+
+const bytes = (n: number) => {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 255;
+  return b;
+};
+
+/** A download message cut in pieces at every awkward place of its base64. */
+function message(content: string, name = 'relevé "n°1".pdf'): string[] {
+  const text = `{"name":${JSON.stringify(
+    name,
+  )},"type":"application/pdf","content":"${content}"}`;
+  const pieces: string[] = [];
+  for (let at = 0, size = 1; at < text.length; at += size, size += 7)
+    pieces.push(text.slice(at, at + size));
+  return pieces;
+}
+
+const leftFiles = () => fs.readdirSync(folder);
+
+it('decodes a posted message into a file, once, with the ticket’s sender', async () => {
+  const content = bytes(100_003);
+  const { url } = ticket();
+  expect(await post(url, message(content.toString('base64')))).toBe(204);
+  expect(delivered).toHaveLength(1);
+  const [got] = delivered;
+  expect(JSON.parse(got.fields)).toEqual({
+    name: 'relevé "n°1".pdf',
+    type: 'application/pdf',
+  });
+  expect(got.length).toBe(message(content.toString('base64')).join('').length);
+  expect(fs.readFileSync(got.file!.path).equals(content)).toBe(true);
+
+  // The same ticket again: refused, nothing more delivered.
+  expect(await post(url, message('AAAA'))).toBe(403);
+  expect(delivered).toHaveLength(1);
+});
+
+it.each([
+  {
+    what: 'a forged ticket',
+    url: (url: string) => url.replace(/[^/]+$/, 'x'.repeat(32)),
+    headers: { Origin: ORIGIN },
+    method: 'POST',
+  },
+  {
+    what: 'another origin',
+    url: (url: string) => url,
+    headers: { Origin: 'https://elsewhere.example' },
+    method: 'POST',
+  },
+  {
+    what: 'no origin',
+    url: (url: string) => url,
+    headers: {} as Record<string, string>,
+    method: 'POST',
+  },
+  {
+    what: 'another host name (a rebound DNS name)',
+    url: (url: string) => url,
+    headers: { Origin: ORIGIN, Host: 'bureau.example' },
+    method: 'POST',
+  },
+  {
+    what: 'another method',
+    url: (url: string) => url,
+    headers: { Origin: ORIGIN },
+    method: 'PUT',
+  },
+])('refuses $what: nothing delivered, no file', async request => {
+  const { url } = ticket();
+  expect(
+    await post(
+      request.url(url),
+      message('AAAA'),
+      request.headers,
+      request.method,
+    ),
+  ).toBe(403);
+  expect(delivered).toEqual([]);
+  expect(leftFiles()).toEqual([]);
+});
+
+it('refuses a revoked ticket', async () => {
+  const { url, token } = ticket();
+  expect(inbox.revoke(token)).toBe(true);
+  expect(inbox.revoke(token)).toBe(false);
+  expect(await post(url, message('AAAA'))).toBe(403);
+  expect(delivered).toEqual([]);
+});
+
+it.each([
+  {
+    what: 'a character outside the alphabet halfway',
+    content: () => {
+      const text = bytes(60_000).toString('base64');
+      return `${text.slice(0, 40_000)}-${text.slice(40_001)}`;
+    },
+  },
+  { what: 'a line break', content: () => 'AAAA\\nAAAA' },
+  { what: 'padding inside', content: () => 'AA==AAAA' },
+  { what: 'a cut last group', content: () => 'AAAAA' },
+])(
+  'delivers content with $what as no file, and leaves none behind',
+  async ({ content }) => {
+    const { url } = ticket();
+    expect(await post(url, message(content()))).toBe(204);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0].file).toBeNull();
+    expect(leftFiles()).toEqual([]);
+  },
+);
+
+it('stops reading a message past the limit: its length tells, no file', async () => {
+  const { url } = ticket(50_000);
+  const body = message(bytes(60_000).toString('base64'));
+  const status = await post(url, body);
+  // The status arrives unless the reset of the upload overtakes it.
+  expect([413, 0]).toContain(status);
+  expect(delivered).toHaveLength(1);
+  expect(delivered[0].length).toBeGreaterThan(50_000);
+  expect(delivered[0].file).toBeNull();
+  expect(leftFiles()).toEqual([]);
+});
+
+it('drops a message cut off by its sender, and its file', async () => {
+  const { url } = ticket();
+  await new Promise<void>(resolve => {
+    const request = http.request(url, {
+      method: 'POST',
+      headers: { Origin: ORIGIN, 'Content-Length': '1000000' },
+    });
+    request.on('error', () => resolve());
+    request.write(message(bytes(3000).toString('base64')).join(''), () => {
+      // Once the inbox holds the half message, the sender goes.
+      const wait = () =>
+        leftFiles().length > 0 ? request.destroy() : setTimeout(wait, 5);
+      wait();
+    });
+    request.on('close', () => resolve());
+  });
+  const gone = () =>
+    new Promise<void>(resolve => {
+      const wait = () =>
+        leftFiles().length === 0 ? resolve() : setTimeout(wait, 5);
+      wait();
+    });
+  await gone();
+  expect(delivered).toEqual([]);
+});
