@@ -369,15 +369,24 @@ export class ChromiumWebViewController implements WebViewController {
       .catch(() => {});
   }
 
-  /** The page could not use its ticket: parts instead, if it was never used. */
+  /**
+   * The page could not use its ticket: parts instead if no piece of it came;
+   * otherwise the page forgets the message (null), which was dropped here
+   * with the piece that failed.
+   */
   private ticketFailed(context: number, receiver: string, id: string): void {
     const token = this.tickets.get(context)?.get(id);
     if (token === undefined) return;
     this.tickets.get(context)!.delete(id);
     this.inboxStart
-      ?.then(inbox => {
-        if (inbox.revoke(token)) this.answerTicket(context, receiver, id, '');
-      })
+      ?.then(inbox =>
+        this.answerTicket(
+          context,
+          receiver,
+          id,
+          inbox.revoke(token) ? '' : null,
+        ),
+      )
       .catch(() => {});
   }
 
@@ -385,7 +394,7 @@ export class ChromiumWebViewController implements WebViewController {
     context: number,
     receiver: string,
     id: string,
-    url: string,
+    url: string | null,
   ): void {
     if (this.closed) return;
     this.cdp

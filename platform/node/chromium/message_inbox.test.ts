@@ -7,6 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { ChannelFileMessage } from '../../web_view';
+import { eventually } from '../../../test/waits';
 import { MessageInbox } from './message_inbox';
 
 const ORIGIN = 'https://bureau.example';
@@ -35,7 +36,7 @@ function ticket(limit = 1 << 20) {
 /** Posts `body` (in pieces, to cross chunk boundaries) and gives the status. */
 function post(
   url: string,
-  body: string | string[],
+  body: string | Uint8Array | string[],
   headers: Record<string, string> = { Origin: ORIGIN },
   method = 'POST',
 ): Promise<number> {
@@ -45,7 +46,7 @@ function post(
       response.on('end', () => resolve(response.statusCode ?? 0));
     });
     request.on('error', reject);
-    const pieces = typeof body === 'string' ? [body] : body;
+    const pieces = Array.isArray(body) ? body : [body];
     const write = (i: number) => {
       if (i === pieces.length) {
         request.end();
@@ -81,10 +82,12 @@ function message(content: string, name = 'relevé "n°1".pdf'): string[] {
 
 const leftFiles = () => fs.readdirSync(folder);
 
-it('decodes a posted message into a file, once, with the ticket’s sender', async () => {
+it('decodes a message posted in one piece into a file, once, with the ticket’s sender', async () => {
   const content = bytes(100_003);
   const { url } = ticket();
-  expect(await post(url, message(content.toString('base64')))).toBe(204);
+  expect(await post(`${url}/0/last`, message(content.toString('base64')))).toBe(
+    204,
+  );
   expect(delivered).toHaveLength(1);
   const [got] = delivered;
   expect(JSON.parse(got.fields)).toEqual({
@@ -95,14 +98,36 @@ it('decodes a posted message into a file, once, with the ticket’s sender', asy
   expect(fs.readFileSync(got.file!.path).equals(content)).toBe(true);
 
   // The same ticket again: refused, nothing more delivered.
-  expect(await post(url, message('AAAA'))).toBe(403);
+  expect(await post(`${url}/0/last`, message('AAAA'))).toBe(403);
+  expect(await post(`${url}/1/last`, message('AAAA'))).toBe(403);
   expect(delivered).toHaveLength(1);
+});
+
+it('joins a message posted in pieces, cut anywhere, each taken once and in order', async () => {
+  const content = bytes(30_000);
+  const text = Buffer.from(message(content.toString('base64')).join(''));
+  const { url } = ticket();
+  // Cut inside the name's "é" (two bytes in UTF-8) and inside a base64 group.
+  const cuts = [text.indexOf(0xc3) + 1, 2001, 2003, text.length];
+  const piece = (k: number) => text.subarray(k ? cuts[k - 1] : 0, cuts[k]);
+  expect(await post(`${url}/1`, piece(1))).toBe(403);
+  expect(await post(`${url}/0`, piece(0))).toBe(204);
+  expect(await post(`${url}/0`, piece(0))).toBe(403);
+  expect(await post(`${url}/1`, piece(1))).toBe(204);
+  expect(await post(`${url}/2`, piece(2))).toBe(204);
+  expect(delivered).toEqual([]);
+  expect(await post(`${url}/3/last`, piece(3))).toBe(204);
+  expect(delivered).toHaveLength(1);
+  expect(JSON.parse(delivered[0].fields).name).toBe('relevé "n°1".pdf');
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+  expect(await post(`${url}/4/last`, 'x')).toBe(403);
 });
 
 it.each([
   {
     what: 'a forged ticket',
-    url: (url: string) => url.replace(/[^/]+$/, 'x'.repeat(32)),
+    url: (url: string) =>
+      url.replace(/[^/]+\/0\/last$/, 'x'.repeat(32) + '/0/last'),
     headers: { Origin: ORIGIN },
     method: 'POST',
   },
@@ -134,7 +159,7 @@ it.each([
   const { url } = ticket();
   expect(
     await post(
-      request.url(url),
+      request.url(`${url}/0/last`),
       message('AAAA'),
       request.headers,
       request.method,
@@ -148,7 +173,17 @@ it('refuses a revoked ticket', async () => {
   const { url, token } = ticket();
   expect(inbox.revoke(token)).toBe(true);
   expect(inbox.revoke(token)).toBe(false);
-  expect(await post(url, message('AAAA'))).toBe(403);
+  expect(await post(`${url}/0/last`, message('AAAA'))).toBe(403);
+  expect(delivered).toEqual([]);
+});
+
+it('drops a message half come when its ticket is revoked, and its file', async () => {
+  const { url, token } = ticket();
+  expect(await post(`${url}/0`, message('AAAA')[0])).toBe(204);
+  expect(leftFiles()).toHaveLength(1);
+  expect(inbox.revoke(token)).toBe(false);
+  expect(leftFiles()).toEqual([]);
+  expect(await post(`${url}/1/last`, 'x')).toBe(403);
   expect(delivered).toEqual([]);
 });
 
@@ -167,7 +202,7 @@ it.each([
   'delivers content with $what as no file, and leaves none behind',
   async ({ content }) => {
     const { url } = ticket();
-    expect(await post(url, message(content()))).toBe(204);
+    expect(await post(`${url}/0/last`, message(content()))).toBe(204);
     expect(delivered).toHaveLength(1);
     expect(delivered[0].file).toBeNull();
     expect(leftFiles()).toEqual([]);
@@ -177,7 +212,7 @@ it.each([
 it('stops reading a message past the limit: its length tells, no file', async () => {
   const { url } = ticket(50_000);
   const body = message(bytes(60_000).toString('base64'));
-  const status = await post(url, body);
+  const status = await post(`${url}/0/last`, body);
   // The status arrives unless the reset of the upload overtakes it.
   expect([413, 0]).toContain(status);
   expect(delivered).toHaveLength(1);
@@ -188,26 +223,15 @@ it('stops reading a message past the limit: its length tells, no file', async ()
 
 it('drops a message cut off by its sender, and its file', async () => {
   const { url } = ticket();
-  await new Promise<void>(resolve => {
-    const request = http.request(url, {
-      method: 'POST',
-      headers: { Origin: ORIGIN, 'Content-Length': '1000000' },
-    });
-    request.on('error', () => resolve());
-    request.write(message(bytes(3000).toString('base64')).join(''), () => {
-      // Once the inbox holds the half message, the sender goes.
-      const wait = () =>
-        leftFiles().length > 0 ? request.destroy() : setTimeout(wait, 5);
-      wait();
-    });
-    request.on('close', () => resolve());
+  const request = http.request(`${url}/0/last`, {
+    method: 'POST',
+    headers: { Origin: ORIGIN, 'Content-Length': '1000000' },
   });
-  const gone = () =>
-    new Promise<void>(resolve => {
-      const wait = () =>
-        leftFiles().length === 0 ? resolve() : setTimeout(wait, 5);
-      wait();
-    });
-  await gone();
+  request.on('error', () => {});
+  request.write(message(bytes(3000).toString('base64')).join(''));
+  // Once the inbox holds the half message, the sender goes.
+  await eventually(leftFiles, files => files.length === 1);
+  request.destroy();
+  await eventually(leftFiles, files => files.length === 0);
   expect(delivered).toEqual([]);
 });

@@ -15,20 +15,34 @@ export interface TicketGrant {
   deliver: (message: ChannelFileMessage) => void;
 }
 
+/** A message whose pieces are coming in. */
+interface Arriving {
+  decoder: ContentFileDecoder;
+  text: StringDecoder;
+  /** The number of the piece expected next. */
+  next: number;
+  /** A piece is being read. */
+  busy: boolean;
+}
+
 /**
  * A loopback HTTP server that takes large channel messages as request bodies
  * instead of the driver's protocol, whose JSON framing costs seconds for a
- * 50 MiB file. The binding issues a ticket (an unguessable single-use URL)
- * to one document through the driver, and the sender of what arrives with it
- * is that document, whatever the request claims; a request whose Origin is
- * not that document's is refused. Plain HTTP is enough: Chromium counts
- * 127.0.0.1 as a secure origin, so an HTTPS page may post to it, and the
- * bytes never leave the machine. The body's base64 content is decoded into a
- * file as it arrives, with every check of the driver's path.
+ * 50 MiB file. The binding issues a ticket (an unguessable URL) to one
+ * document through the driver, and the sender of what arrives with it is
+ * that document, whatever the request claims; a request whose Origin is not
+ * that document's is refused. A message comes in pieces, one request each,
+ * numbered from 0, the last one saying so ("…/3/last"), so that the page
+ * encodes a piece while the one before is on its way; each number is taken
+ * once and in order, and the ticket is spent with the last piece. Plain HTTP
+ * is enough: Chromium counts 127.0.0.1 as a secure origin, so an HTTPS page
+ * may post to it, and the bytes never leave the machine. The base64 content
+ * is decoded into a file as it arrives, with every check of the driver's
+ * path.
  */
 export class MessageInbox {
   private readonly tickets = new Map<string, TicketGrant>();
-  private readonly open = new Set<ContentFileDecoder>();
+  private readonly arriving = new Map<string, Arriving>();
   private closed = false;
 
   private constructor(
@@ -54,73 +68,82 @@ export class MessageInbox {
     return `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
   }
 
-  /** A single-use ticket: the URL the document posts its message to. */
+  /** A ticket: the URL the document posts its message's pieces under. */
   issue(grant: TicketGrant): { token: string; url: string } {
     const token = crypto.randomBytes(24).toString('base64url');
     this.tickets.set(token, grant);
     return { token, url: `http://${this.host}/message/${token}` };
   }
 
-  /** Withdraws a ticket; true when it had not been used yet. */
+  /** Withdraws a ticket; true when no piece had come with it yet. */
   revoke(token: string): boolean {
-    return this.tickets.delete(token);
+    const unused = this.tickets.has(token) && !this.arriving.has(token);
+    this.drop(token);
+    return unused;
   }
 
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
-    this.tickets.clear();
-    this.open.forEach(decoder => decoder.abandon());
-    this.open.clear();
+    [...this.tickets.keys()].forEach(token => this.drop(token));
     this.server.closeAllConnections();
     await new Promise<void>(resolve => this.server.close(() => resolve()));
+  }
+
+  /** Forgets a ticket; a message half come goes with its file. */
+  private drop(token: string): void {
+    this.tickets.delete(token);
+    this.arriving.get(token)?.decoder.abandon();
+    this.arriving.delete(token);
   }
 
   private take(
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): void {
-    const token = /^\/message\/([A-Za-z0-9_-]+)$/.exec(request.url ?? '')?.[1];
-    const grant = token === undefined ? undefined : this.tickets.get(token);
+    const match = /^\/message\/([A-Za-z0-9_-]+)\/([0-9]{1,6})(\/last)?$/.exec(
+      request.url ?? '',
+    );
+    const token = match?.[1] ?? '';
+    const grant = this.tickets.get(token);
+    const arriving = this.arriving.get(token);
     // A page elsewhere cannot reach this server under another name (DNS
-    // rebinding), nor use anything but the POST its ticket was made for.
+    // rebinding), nor use anything but the POST its ticket was made for;
+    // each piece is taken once, in order.
     if (
       !grant ||
       request.method !== 'POST' ||
-      request.headers.host !== this.host
+      request.headers.host !== this.host ||
+      request.headers.origin !== grant.origin ||
+      Number(match?.[2]) !== (arriving?.next ?? 0) ||
+      arriving?.busy
     ) {
       refuse(response, 403);
       return;
     }
-    // Spent on its first use, whatever comes of it.
-    this.tickets.delete(token!);
-    if (request.headers.origin !== grant.origin) {
-      refuse(response, 403);
-      return;
-    }
-    const file = path.join(
-      this.folder(),
-      crypto.randomBytes(16).toString('hex'),
-    );
-    const decoder = new ContentFileDecoder(file, grant.limit);
-    this.open.add(decoder);
-    const text = new StringDecoder('utf8');
+    const last = match?.[3] !== undefined;
+    const message = arriving ?? this.begin(token, grant);
+    message.busy = true;
     let over = false;
-    const settle = (status: number) => {
-      this.open.delete(decoder);
-      const message = decoder.finish();
+    const answer = (status: number) => {
       response.writeHead(status, {
         'Access-Control-Allow-Origin': grant.origin,
         'Cache-Control': 'no-store',
         'Content-Length': '0',
       });
       response.end();
-      grant.deliver(message);
+    };
+    const settle = (status: number) => {
+      this.tickets.delete(token);
+      this.arriving.delete(token);
+      const whole = message.decoder.finish();
+      answer(status);
+      grant.deliver(whole);
     };
     request.on('data', (chunk: Buffer) => {
       if (over) return;
-      decoder.feed(text.write(chunk));
-      if (decoder.length > grant.limit) {
+      message.decoder.feed(message.text.write(chunk));
+      if (message.decoder.length > grant.limit) {
         // Nothing past the limit is read: the message is refused as it is.
         over = true;
         request.pause();
@@ -129,16 +152,36 @@ export class MessageInbox {
       }
     });
     request.on('end', () => {
-      if (over) return;
-      decoder.feed(text.end());
+      if (over || this.arriving.get(token) !== message) return;
+      message.busy = false;
+      message.next += 1;
+      if (!last) {
+        answer(204);
+        return;
+      }
+      message.decoder.feed(message.text.end());
       settle(204);
     });
     request.on('close', () => {
-      // A sender that went before its message was whole leaves no file.
-      if (!this.open.has(decoder)) return;
-      this.open.delete(decoder);
-      decoder.abandon();
+      // A sender that went before its piece was whole leaves no file.
+      if (message.busy && this.arriving.get(token) === message)
+        this.drop(token);
     });
+  }
+
+  private begin(token: string, grant: TicketGrant): Arriving {
+    const file = path.join(
+      this.folder(),
+      crypto.randomBytes(16).toString('hex'),
+    );
+    const message: Arriving = {
+      decoder: new ContentFileDecoder(file, grant.limit),
+      text: new StringDecoder('utf8'),
+      next: 0,
+      busy: false,
+    };
+    this.arriving.set(token, message);
+    return message;
   }
 }
 

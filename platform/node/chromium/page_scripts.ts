@@ -24,19 +24,24 @@ export function channelTicketReceiver(name: string): string {
   return `__velmChannelTicket_${name}`;
 }
 
-/** Characters of one part of a large message. */
+/** Characters of one part of a large message on the part binding. */
 export const MESSAGE_PART_CHARS = 1024 * 1024;
+
+/** Characters of one piece of a large message posted to the inbox. */
+export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
 
 /**
  * `window[name].postMessage(text)`, frozen and not replaceable. With
  * `largeOver`, a longer text asks the binding for a ticket on the part
- * binding ("?" and the message's number) and is posted as one request body
- * to the URL the binding answers with, through the ticket receiver. When the
- * binding has no such URL to give (""), or the request cannot be made (a
- * page whose rules forbid it) and the binding finds the ticket unused ("!"
- * and the number), the text goes in parts of MESSAGE_PART_CHARS on the part
- * binding instead, so that no single protocol message carries it whole.
- * Everything the page could replace later is taken before its scripts run.
+ * binding ("?" and the message's number) and is posted in pieces of
+ * MESSAGE_PIECE_CHARS, one request each, under the URL the binding answers
+ * with through the ticket receiver; the pieces are encoded while the ticket
+ * comes and while the piece before is on its way. When the binding has no
+ * URL to give (""), or the requests cannot be made (a page whose rules
+ * forbid them) and the binding finds the ticket unused ("!" and the number;
+ * it answers null when a piece had reached it), the text goes in parts of MESSAGE_PART_CHARS on the part binding instead,
+ * so that no single protocol message carries it whole. Everything the page
+ * could replace later is taken before its scripts run.
  */
 export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
@@ -56,7 +61,8 @@ export function channelScript(name: string, largeOver?: number): string {
   const encodeInto = encoder && TextEncoder.prototype.encodeInto;
   const then = Promise.prototype.then;
   const call = Function.prototype.call;
-  const waiting = Object.create(null);
+  const later = globalThis.setTimeout;
+  const messages = Object.create(null);
   let sent = 0;
   const inParts = (id, text) => {
     let seq = 0;
@@ -67,39 +73,95 @@ export function channelScript(name: string, largeOver?: number): string {
       seq += 1;
     }
   };
-  // UTF-8 written straight into buffers: twice as fast as the Blob's own
-  // encoding of a text. A buffer the size of the rest holds all of it when
-  // the rest is ASCII (base64 is), and what it could not hold goes on.
-  const bytesOf = text => {
-    if (typeof encodeInto !== 'function') return [text];
+  // UTF-8 written straight into one buffer, which the Blob copies: twice as
+  // fast as the Blob's own encoding of a text. The buffer holds a whole
+  // piece when it is ASCII (base64 is); what it could not hold goes on.
+  let buffer = new Uint8Array(0);
+  const blobOf = text => {
+    if (typeof encodeInto !== 'function') return new MessageBlob([text]);
     const pieces = [];
     for (let at = 0; at < text.length; ) {
       const rest = at === 0 ? text : text.slice(at);
-      const buffer = new Uint8Array(rest.length + 16);
+      if (buffer.length < rest.length + 16) buffer = new Uint8Array(rest.length + 16);
       const done = call.call(encodeInto, encoder, rest, buffer);
-      pieces.push(new Uint8Array(buffer.buffer, 0, done.written));
+      pieces.push(buffer.slice(0, done.written));
       at += done.read;
     }
-    return pieces;
+    return new MessageBlob(pieces);
   };
-  const receive = (id, url) => {
-    const text = waiting[id];
-    if (typeof text !== 'string') return;
-    delete waiting[id];
-    if (typeof url !== 'string' || url === '') {
-      inParts(id, text);
-      return;
+  // Where each piece ends: about MESSAGE_PIECE_CHARS apart, never inside a
+  // surrogate pair.
+  const cuts = text => {
+    const ends = [];
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(at + ${MESSAGE_PIECE_CHARS}, text.length);
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end -= 1;
+      ends.push(end);
+      at = end;
     }
-    const body = new MessageBlob(bytesOf(text));
-    const request = post(url, {
+    return ends;
+  };
+  const stop = (id, message) => {
+    message.stopped = true;
+    message.bodies = [];
+  };
+  // One piece on its way at a time, the next encoded meanwhile.
+  const pump = (id, message) => {
+    if (message.stopped || message.url === null || message.inFlight ||
+        message.posted >= message.encoded) return;
+    const k = message.posted;
+    const body = message.bodies[k];
+    message.bodies[k] = null;
+    message.posted += 1;
+    message.inFlight = true;
+    const last = k === message.ends.length - 1;
+    const request = post(message.url + '/' + k + (last ? '/last' : ''), {
       method: 'POST', body, mode: 'cors', credentials: 'omit',
       cache: 'no-store', referrerPolicy: 'no-referrer',
     });
-    call.call(then, request, undefined, () => {
-      // Sent through parts only if the binding never saw this ticket used.
-      waiting[id] = text;
+    call.call(then, request, response => {
+      message.inFlight = false;
+      if (response.status !== 204 || last) {
+        stop(id, message);
+        delete messages[id];
+      } else {
+        pump(id, message);
+      }
+    }, () => {
+      // Sent through parts only if the binding never saw a piece of it.
+      stop(id, message);
+      message.fallback = true;
       sendPart('!' + id);
     });
+  };
+  const encode = (id, message) => {
+    if (message.stopped) return;
+    const k = message.encoded;
+    const from = k ? message.ends[k - 1] : 0;
+    message.bodies[k] = blobOf(message.text.slice(from, message.ends[k]));
+    message.encoded += 1;
+    pump(id, message);
+    if (message.encoded < message.ends.length) later(() => encode(id, message), 0);
+  };
+  const receive = (id, url) => {
+    const message = messages[id];
+    if (!message || (message.url !== null && !message.fallback)) return;
+    if (url === null) {
+      // A piece of it reached the binding: it is not sent again.
+      stop(id, message);
+      delete messages[id];
+      return;
+    }
+    if (typeof url !== 'string' || url === '') {
+      stop(id, message);
+      delete messages[id];
+      inParts(id, message.text);
+      return;
+    }
+    if (message.fallback) return;
+    message.url = url;
+    pump(id, message);
   };
   if (typeof sendPart === 'function') {
     try {
@@ -116,12 +178,19 @@ export function channelScript(name: string, largeOver?: number): string {
         return;
       }
       sent += 1;
-      if (typeof post === 'function' && typeof MessageBlob === 'function') {
-        waiting[sent] = text;
-        sendPart('?' + sent);
-      } else {
+      if (typeof post !== 'function' || typeof MessageBlob !== 'function') {
         inParts(sent, text);
+        return;
       }
+      const id = sent;
+      const arriving = {
+        text, ends: cuts(text), bodies: [], encoded: 0, posted: 0,
+        url: null, inFlight: false, stopped: false, fallback: false,
+      };
+      Object.setPrototypeOf(arriving, null);
+      messages[id] = arriving;
+      sendPart('?' + id);
+      encode(id, arriving);
     },
   });
   try {
