@@ -15,15 +15,12 @@ export const DOWNLOAD_FAILED_ALERT = 'Téléchargement impossible. Réessayez.';
  * Written as text, not built from a function's source, which the phone's
  * engine does not keep.
  *
- * The content is the base64 payload of the body's data URL. Where the engine
- * has `Uint8Array.prototype.toBase64`, the same text comes from the bytes
- * directly, several times faster than the reader: the data URL is "data:",
- * the blob's type (or application/octet-stream), ";base64," and that text,
- * so the two agree whenever the type holds no comma (with one, the reader's
- * own text is cut as before). The JSON text is joined from its pieces rather
- * than stringified: the name and type are JSON strings, base64 needs no
- * escaping, so the text is the same without a pass over 70 million
- * characters.
+ * The content is the payload of the body's data URL. Where the engine has
+ * `Uint8Array.prototype.toBase64`, the same text comes from the bytes
+ * directly, several times faster than the reader. The JSON text is joined
+ * from its pieces rather than stringified: the name and type are JSON
+ * strings and base64 needs no escaping, so the text is the same without a
+ * pass over 70 million characters.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
   var LIMIT = ${MAX_DOWNLOAD_BYTES};
@@ -50,17 +47,28 @@ export const DOWNLOAD_SCRIPT = `(function () {
       reader.readAsDataURL(blob);
     });
   }
-  function base64Of(blob) {
-    if (typeof Uint8Array.prototype.toBase64 === 'function' &&
-        blob.type.indexOf(',') < 0) {
+  // The content as a JSON string. When the type holds no comma the data URL
+  // is "data:", the type, ";base64," and the base64 text, which needs no
+  // escaping and is what toBase64 gives; with one, the reader's text is cut
+  // as before and may need it.
+  function contentJson(blob) {
+    if (blob.type.indexOf(',') >= 0) {
+      return dataUrlOf(blob).then(function (dataUrl) {
+        var start = dataUrl.indexOf(',');
+        var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
+        return JSON.stringify(
+          start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end),
+        );
+      });
+    }
+    if (typeof Uint8Array.prototype.toBase64 === 'function') {
       return blob.arrayBuffer().then(function (buffer) {
-        return new Uint8Array(buffer).toBase64();
+        return '"' + new Uint8Array(buffer).toBase64() + '"';
       });
     }
     return dataUrlOf(blob).then(function (dataUrl) {
       var start = dataUrl.indexOf(',');
-      var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
-      return start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end);
+      return '"' + (start < 0 ? '' : dataUrl.slice(start + 1)) + '"';
     });
   }
   window.__velmDownload = function (url) {
@@ -79,11 +87,11 @@ export const DOWNLOAD_SCRIPT = `(function () {
       })
       .then(function (blob) {
         if (blob.size > LIMIT) throw new TooLarge();
-        return base64Of(blob);
+        return contentJson(blob);
       })
       .then(function (content) {
         VelmDownload.postMessage('{"name":' + JSON.stringify(name) + ',"type":' +
-          JSON.stringify(type) + ',"content":"' + content + '"}');
+          JSON.stringify(type) + ',"content":' + content + '}');
       })
       .catch(function (failure) {
         if (failure instanceof SignIn) return;

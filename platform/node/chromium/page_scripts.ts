@@ -84,10 +84,11 @@ export function channelScript(name: string, largeOver?: number): string {
       const rest = at === 0 ? text : text.slice(at);
       if (buffer.length < rest.length + 16) buffer = new Uint8Array(rest.length + 16);
       const done = call.call(encodeInto, encoder, rest, buffer);
-      pieces.push(buffer.slice(0, done.written));
+      // A Blob copies what it is given, so the buffer serves again.
+      pieces.push(new MessageBlob([new Uint8Array(buffer.buffer, 0, done.written)]));
       at += done.read;
     }
-    return new MessageBlob(pieces);
+    return pieces.length === 1 ? pieces[0] : new MessageBlob(pieces);
   };
   // Where each piece ends: about MESSAGE_PIECE_CHARS apart, never inside a
   // surrogate pair.
