@@ -110,7 +110,7 @@ it('joins a message posted in pieces, cut anywhere, each taken once and in order
   // Cut inside the name's "é" (two bytes in UTF-8) and inside a base64 group.
   const cuts = [text.indexOf(0xc3) + 1, 2001, 2003, text.length];
   const piece = (k: number) => text.subarray(k ? cuts[k - 1] : 0, cuts[k]);
-  expect(await post(`${url}/1`, piece(1))).toBe(403);
+  expect(await post(`${url}/2`, piece(2))).toBe(403);
   expect(await post(`${url}/0`, piece(0))).toBe(204);
   expect(await post(`${url}/0`, piece(0))).toBe(403);
   expect(await post(`${url}/1`, piece(1))).toBe(204);
@@ -167,6 +167,53 @@ it.each([
   ).toBe(403);
   expect(delivered).toEqual([]);
   expect(leftFiles()).toEqual([]);
+});
+
+it('takes the piece after the one due before it, in its turn', async () => {
+  const content = bytes(3000);
+  const text = message(content.toString('base64')).join('');
+  const { url } = ticket();
+  const second = post(`${url}/1/last`, text.slice(1000));
+  await eventually(leftFiles, files => files.length === 1);
+  expect(await post(`${url}/0`, text.slice(0, 1000))).toBe(204);
+  expect(await second).toBe(204);
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+});
+
+it('lets the next piece wait, paused, while one is read, and no third', async () => {
+  const content = bytes(9000);
+  const text = message(content.toString('base64')).join('');
+  const { url } = ticket();
+  const statuses: number[] = [];
+  const head = Buffer.from(text.slice(0, 100));
+  const first = http.request(`${url}/0`, {
+    method: 'POST',
+    headers: { Origin: ORIGIN, 'Content-Length': String(head.length) },
+  });
+  const answered = new Promise<void>(resolve =>
+    first.on('response', response => {
+      statuses.push(response.statusCode ?? 0);
+      response.resume();
+      resolve();
+    }),
+  );
+  first.write(head.subarray(0, 40));
+  await eventually(leftFiles, files => files.length === 1);
+  const second = post(`${url}/1`, text.slice(100, 5000)).then(status => {
+    statuses.push(status);
+    return status;
+  });
+  // Only one piece may wait: the next number after it is refused for now.
+  await eventually(
+    () => post(`${url}/2/last`, text.slice(5000)),
+    status => status === 403,
+  );
+  first.end(head.subarray(40));
+  await answered;
+  expect(await second).toBe(204);
+  expect(statuses).toEqual([204, 204]);
+  expect(await post(`${url}/2/last`, text.slice(5000))).toBe(204);
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
 });
 
 it('refuses a revoked ticket', async () => {

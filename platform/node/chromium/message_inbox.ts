@@ -15,14 +15,24 @@ export interface TicketGrant {
   deliver: (message: ChannelFileMessage) => void;
 }
 
+/** One request of a message. */
+interface Piece {
+  request: http.IncomingMessage;
+  response: http.ServerResponse;
+  index: number;
+  last: boolean;
+}
+
 /** A message whose pieces are coming in. */
 interface Arriving {
   decoder: ContentFileDecoder;
   text: StringDecoder;
-  /** The number of the piece expected next. */
+  /** The number of the piece to read next. */
   next: number;
-  /** A piece is being read. */
-  busy: boolean;
+  /** The piece being read. */
+  reading: Piece | null;
+  /** The piece after it, paused until its turn. */
+  waiting: Piece | null;
 }
 
 /**
@@ -33,8 +43,9 @@ interface Arriving {
  * that document, whatever the request claims; a request whose Origin is not
  * that document's is refused. A message comes in pieces, one request each,
  * numbered from 0, the last one saying so ("…/3/last"), so that the page
- * encodes a piece while the one before is on its way; each number is taken
- * once and in order, and the ticket is spent with the last piece. Plain HTTP
+ * encodes a piece while the ones before are on their way; each number is
+ * taken once and in order (the next one waits, paused, while one is read),
+ * and the ticket is spent with the last piece. Plain HTTP
  * is enough: Chromium counts 127.0.0.1 as a secure origin, so an HTTPS page
  * may post to it, and the bytes never leave the machine. The base64 content
  * is decoded into a file as it arrives, with every check of the driver's
@@ -93,8 +104,11 @@ export class MessageInbox {
   /** Forgets a ticket; a message half come goes with its file. */
   private drop(token: string): void {
     this.tickets.delete(token);
-    this.arriving.get(token)?.decoder.abandon();
+    const message = this.arriving.get(token);
+    if (!message) return;
     this.arriving.delete(token);
+    message.decoder.abandon();
+    if (message.waiting) refuse(message.waiting.response, 403);
   }
 
   private take(
@@ -107,23 +121,57 @@ export class MessageInbox {
     const token = match?.[1] ?? '';
     const grant = this.tickets.get(token);
     const arriving = this.arriving.get(token);
+    const index = Number(match?.[2]);
+    const next = arriving?.next ?? 0;
+    // The piece due is read at once; the one after it may come meanwhile (on
+    // another connection, even before it) and waits its turn, paused.
+    const now = index === next && !arriving?.reading;
+    const waits =
+      index === next + 1 && !arriving?.waiting && !arriving?.reading?.last;
     // A page elsewhere cannot reach this server under another name (DNS
     // rebinding), nor use anything but the POST its ticket was made for;
-    // each piece is taken once, in order.
+    // each piece is taken once, in order, and none after the last.
     if (
       !grant ||
       request.method !== 'POST' ||
       request.headers.host !== this.host ||
       request.headers.origin !== grant.origin ||
-      Number(match?.[2]) !== (arriving?.next ?? 0) ||
-      arriving?.busy
+      !(now || waits)
     ) {
       refuse(response, 403);
       return;
     }
-    const last = match?.[3] !== undefined;
+    const piece: Piece = {
+      request,
+      response,
+      index,
+      last: match?.[3] !== undefined,
+    };
     const message = arriving ?? this.begin(token, grant);
-    message.busy = true;
+    request.on('close', () => {
+      // A sender that went before its piece was whole leaves no file.
+      if (
+        (message.reading === piece || message.waiting === piece) &&
+        this.arriving.get(token) === message
+      )
+        this.drop(token);
+    });
+    if (waits) {
+      request.pause();
+      message.waiting = piece;
+    } else {
+      this.read(token, grant, message, piece);
+    }
+  }
+
+  private read(
+    token: string,
+    grant: TicketGrant,
+    message: Arriving,
+    piece: Piece,
+  ): void {
+    const { request, response, last } = piece;
+    message.reading = piece;
     let over = false;
     const answer = (status: number) => {
       response.writeHead(status, {
@@ -136,12 +184,21 @@ export class MessageInbox {
     const settle = (status: number) => {
       this.tickets.delete(token);
       this.arriving.delete(token);
+      message.reading = null;
       const whole = message.decoder.finish();
       answer(status);
+      // A piece after the last has nothing to join.
+      if (message.waiting) refuse(message.waiting.response, 403);
       grant.deliver(whole);
     };
     request.on('data', (chunk: Buffer) => {
       if (over) return;
+      if (this.arriving.get(token) !== message) {
+        // Dropped meanwhile (its document went): nothing more is read.
+        over = true;
+        request.destroy();
+        return;
+      }
       message.decoder.feed(message.text.write(chunk));
       if (message.decoder.length > grant.limit) {
         // Nothing past the limit is read: the message is refused as it is.
@@ -153,20 +210,20 @@ export class MessageInbox {
     });
     request.on('end', () => {
       if (over || this.arriving.get(token) !== message) return;
-      message.busy = false;
+      message.reading = null;
       message.next += 1;
-      if (!last) {
-        answer(204);
+      if (last) {
+        message.decoder.feed(message.text.end());
+        settle(204);
         return;
       }
-      message.decoder.feed(message.text.end());
-      settle(204);
+      answer(204);
+      const after = message.waiting;
+      if (after?.index !== message.next) return;
+      message.waiting = null;
+      this.read(token, grant, message, after);
     });
-    request.on('close', () => {
-      // A sender that went before its piece was whole leaves no file.
-      if (message.busy && this.arriving.get(token) === message)
-        this.drop(token);
-    });
+    request.resume();
   }
 
   private begin(token: string, grant: TicketGrant): Arriving {
@@ -178,7 +235,8 @@ export class MessageInbox {
       decoder: new ContentFileDecoder(file, grant.limit),
       text: new StringDecoder('utf8'),
       next: 0,
-      busy: false,
+      reading: null,
+      waiting: null,
     };
     this.arriving.set(token, message);
     return message;

@@ -36,7 +36,7 @@ export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
  * binding ("?" and the message's number) and is posted in pieces of
  * MESSAGE_PIECE_CHARS, one request each, under the URL the binding answers
  * with through the ticket receiver; the pieces are encoded while the ticket
- * comes and while the piece before is on its way. When the binding has no
+ * comes and while the pieces before are on their way. When the binding has no
  * URL to give (""), or the requests cannot be made (a page whose rules
  * forbid them) and the binding finds the ticket unused ("!" and the number;
  * it answers null when a piece had reached it), the text goes in parts of MESSAGE_PART_CHARS on the part binding instead,
@@ -107,22 +107,24 @@ export function channelScript(name: string, largeOver?: number): string {
     message.stopped = true;
     message.bodies = [];
   };
-  // One piece on its way at a time, the next encoded meanwhile.
+  // Two pieces on their way at a time (the inbox reads them in turn), the
+  // next encoded meanwhile.
   const pump = (id, message) => {
-    if (message.stopped || message.url === null || message.inFlight ||
+    if (message.stopped || message.url === null || message.inFlight >= 2 ||
         message.posted >= message.encoded) return;
     const k = message.posted;
     const body = message.bodies[k];
     message.bodies[k] = null;
     message.posted += 1;
-    message.inFlight = true;
+    message.inFlight += 1;
     const last = k === message.ends.length - 1;
     const request = post(message.url + '/' + k + (last ? '/last' : ''), {
       method: 'POST', body, mode: 'cors', credentials: 'omit',
       cache: 'no-store', referrerPolicy: 'no-referrer',
     });
     call.call(then, request, response => {
-      message.inFlight = false;
+      message.inFlight -= 1;
+      if (message.stopped) return;
       if (response.status !== 204 || last) {
         stop(id, message);
         delete messages[id];
@@ -130,6 +132,7 @@ export function channelScript(name: string, largeOver?: number): string {
         pump(id, message);
       }
     }, () => {
+      if (message.stopped) return;
       // Sent through parts only if the binding never saw a piece of it.
       stop(id, message);
       message.fallback = true;
@@ -186,7 +189,7 @@ export function channelScript(name: string, largeOver?: number): string {
       const id = sent;
       const arriving = {
         text, ends: cuts(text), bodies: [], encoded: 0, posted: 0,
-        url: null, inFlight: false, stopped: false, fallback: false,
+        url: null, inFlight: 0, stopped: false, fallback: false,
       };
       Object.setPrototypeOf(arriving, null);
       messages[id] = arriving;
