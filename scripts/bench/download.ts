@@ -1,9 +1,10 @@
 // A 50 MiB download through the module shell, from the navigation policy's
 // refusal of a cloud-file link to the share sheet holding the file: the
-// page's fetch, its base64 encoding, the script channel, and the app's
-// decoding and writing, each timed, with the app process's peak memory growth,
-// beside Chromium's own download of the same file to disk in the same run
-// (rounds interleaved, order alternating). The platform's server (the test
+// page's fetch, its base64 encoding, the script channel (the page's text
+// posted to the web view binding's loopback inbox, decoded into the file as
+// it arrives), and the app's checks and hand-over, each timed, with the app
+// process's peak memory growth, beside Chromium's own download of the same
+// file to disk in the same run (rounds interleaved, order alternating). The platform's server (the test
 // HTTPS server with its web side) runs here; the app runs in a child, so that
 // its memory is the app's alone.
 import { spawn } from 'node:child_process';
@@ -284,7 +285,7 @@ function channelNote(channelMs: number, wholeMs: number): string {
     0,
   )} ms of ${wholeMs.toFixed(
     0,
-  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app: the page encodes the text as UTF-8 for its request body, the binding's loopback inbox decodes its base64 into the file as it arrives; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the encoding`;
+  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app: the page's channel script encodes the text as UTF-8 for its request bodies, piece by piece on the page's one thread (most of the leg), while the binding's loopback inbox decodes the pieces' base64 into the file as they arrive; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the base64 the message format asks for`;
 }
 
 main().catch(error => {
