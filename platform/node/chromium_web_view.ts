@@ -265,9 +265,9 @@ export class ChromiumWebViewController implements WebViewController {
     );
     const toFile = options.contentToFile;
     if (toFile) {
-      // A large message comes as one request body to the binding's loopback
+      // A large message comes in request bodies to the binding's loopback
       // inbox, by a ticket issued to the document that asked for it; or, when
-      // the page may not make that request, in parts on a binding of the
+      // the page may not make those requests, in parts on a binding of the
       // protocol itself (one plain string each, no serializer around it).
       // Either way its content is decoded into the file as it arrives, and
       // the sender is the document the ticket or the parts came from, with
@@ -418,7 +418,7 @@ export class ChromiumWebViewController implements WebViewController {
     this.contextOrigins.delete(context);
     const issued = this.tickets.get(context);
     if (issued) {
-      // Its unused tickets go with it; a message already on its way still lands.
+      // Its tickets go with it, and a message still coming with its file.
       this.tickets.delete(context);
       this.inboxStart
         ?.then(inbox => issued.forEach(token => inbox.revoke(token)))

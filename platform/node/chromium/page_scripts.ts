@@ -36,12 +36,13 @@ export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
  * binding ("?" and the message's number) and is posted in pieces of
  * MESSAGE_PIECE_CHARS, one request each, under the URL the binding answers
  * with through the ticket receiver; the pieces are encoded while the ticket
- * comes and while the pieces before are on their way. When the binding has no
- * URL to give (""), or the requests cannot be made (a page whose rules
+ * comes and while the pieces before are on their way. When the binding has
+ * no URL to give (""), or the requests cannot be made (a page whose rules
  * forbid them) and the binding finds the ticket unused ("!" and the number;
- * it answers null when a piece had reached it), the text goes in parts of MESSAGE_PART_CHARS on the part binding instead,
- * so that no single protocol message carries it whole. Everything the page
- * could replace later is taken before its scripts run.
+ * it answers null when a piece had reached it), the text goes in parts of
+ * MESSAGE_PART_CHARS on the part binding instead, so that no single
+ * protocol message carries it whole. Everything the page could replace
+ * later is taken before its scripts run.
  */
 export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
