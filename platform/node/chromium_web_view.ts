@@ -360,6 +360,13 @@ export class ChromiumWebViewController implements WebViewController {
           }
           const earlier = issued.get(id);
           if (earlier !== undefined) inbox.revoke(earlier);
+          issued.delete(id);
+          // A page asking without end keeps only its latest few.
+          if (issued.size >= MAX_TICKETS_PER_DOCUMENT) {
+            const [oldest, token] = issued.entries().next().value!;
+            issued.delete(oldest);
+            inbox.revoke(token);
+          }
           issued.set(id, ticket.token);
           return ticket.url;
         },
@@ -687,6 +694,8 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 const CLOSE_LIMIT_MS = 5000;
+/** Tickets a document holds at once; messages of a page are posted one after another. */
+const MAX_TICKETS_PER_DOCUMENT = 8;
 
 /**
  * A frame's security origin: the origin of its address only when its
