@@ -63,6 +63,32 @@ export function channelScript(name: string, largeOver?: number): string {
   const then = Promise.prototype.then;
   const call = Function.prototype.call;
   const later = globalThis.setTimeout;
+  // The next piece is encoded in a task of its own, so that the page's
+  // requests and answers go on meanwhile; a port's message is not held back
+  // the way a timer of a timer is (4 ms each).
+  const Channel = globalThis.MessageChannel;
+  const turn = typeof Channel === 'function' ? new Channel() : null;
+  const ring = turn && turn.port2.postMessage;
+  const turns = Object.create(null);
+  let turnsIn = 0;
+  let turnsOut = 0;
+  if (turn) {
+    turn.port1.onmessage = () => {
+      const next = turns[turnsOut];
+      delete turns[turnsOut];
+      turnsOut += 1;
+      if (typeof next === 'function') next();
+    };
+  }
+  const soon = next => {
+    if (!turn) {
+      later(next, 0);
+      return;
+    }
+    turns[turnsIn] = next;
+    turnsIn += 1;
+    call.call(ring, turn.port2, 0);
+  };
   const messages = Object.create(null);
   let sent = 0;
   const inParts = (id, text) => {
@@ -147,7 +173,7 @@ export function channelScript(name: string, largeOver?: number): string {
     message.bodies[k] = blobOf(message.text.slice(from, message.ends[k]));
     message.encoded += 1;
     pump(id, message);
-    if (message.encoded < message.ends.length) later(() => encode(id, message), 0);
+    if (message.encoded < message.ends.length) soon(() => encode(id, message));
   };
   const receive = (id, url) => {
     const message = messages[id];
