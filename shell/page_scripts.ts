@@ -14,6 +14,13 @@ export const DOWNLOAD_FAILED_ALERT = 'Téléchargement impossible. Réessayez.';
  * that the navigation policy starts its recovery, and nothing is shared.
  * Written as text, not built from a function's source, which the phone's
  * engine does not keep.
+ *
+ * The content is the payload of the body's data URL. Where the engine has
+ * `Uint8Array.prototype.toBase64`, the same text comes from the bytes
+ * directly, several times faster than the reader. The JSON text is joined
+ * from its pieces rather than stringified: the name and type are JSON
+ * strings and base64 needs no escaping, so the text is the same without a
+ * pass over 70 million characters.
  */
 export const DOWNLOAD_SCRIPT = `(function () {
   var LIMIT = ${MAX_DOWNLOAD_BYTES};
@@ -40,6 +47,30 @@ export const DOWNLOAD_SCRIPT = `(function () {
       reader.readAsDataURL(blob);
     });
   }
+  // The content as a JSON string. When the type holds no comma the data URL
+  // is "data:", the type, ";base64," and the base64 text, which needs no
+  // escaping and is what toBase64 gives; with one, the reader's text is cut
+  // as before and may need it.
+  function contentJson(blob) {
+    if (blob.type.indexOf(',') >= 0) {
+      return dataUrlOf(blob).then(function (dataUrl) {
+        var start = dataUrl.indexOf(',');
+        var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
+        return JSON.stringify(
+          start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end),
+        );
+      });
+    }
+    if (typeof Uint8Array.prototype.toBase64 === 'function') {
+      return blob.arrayBuffer().then(function (buffer) {
+        return '"' + new Uint8Array(buffer).toBase64() + '"';
+      });
+    }
+    return dataUrlOf(blob).then(function (dataUrl) {
+      var start = dataUrl.indexOf(',');
+      return '"' + (start < 0 ? '' : dataUrl.slice(start + 1)) + '"';
+    });
+  }
   window.__velmDownload = function (url) {
     var name;
     var type;
@@ -56,16 +87,11 @@ export const DOWNLOAD_SCRIPT = `(function () {
       })
       .then(function (blob) {
         if (blob.size > LIMIT) throw new TooLarge();
-        return dataUrlOf(blob);
+        return contentJson(blob);
       })
-      .then(function (dataUrl) {
-        var start = dataUrl.indexOf(',');
-        var end = start < 0 ? -1 : dataUrl.indexOf(',', start + 1);
-        var content =
-          start < 0 ? '' : dataUrl.slice(start + 1, end < 0 ? dataUrl.length : end);
-        VelmDownload.postMessage(
-          JSON.stringify({ name: name, type: type, content: content }),
-        );
+      .then(function (content) {
+        VelmDownload.postMessage('{"name":' + JSON.stringify(name) + ',"type":' +
+          JSON.stringify(type) + ',"content":' + content + '}');
       })
       .catch(function (failure) {
         if (failure instanceof SignIn) return;

@@ -1,14 +1,19 @@
 /**
- * Large messages on a channel with `contentToFile`: the page's text goes in
- * parts and its base64 content is decoded into a file as it arrives, with
- * the sender's origin, the other fields as JSON text and every refusal.
+ * Large messages on a channel with `contentToFile`: the page's text goes to
+ * the binding's loopback inbox by a ticket (or in parts through the protocol
+ * when the page may not make that request) and its base64 content is
+ * decoded into a file as it arrives, with the sender's origin, the other
+ * fields as JSON text and every refusal.
  */
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { serverCertificate } from '../../test/test_certificates';
 import { TestServer } from '../../test/test_server';
 import { eventually, ViewRecorder } from '../../test/web_view_recorder';
 import { htmlPage } from '../../test/web_view_servers';
 import { LARGE_MESSAGE_CHARS, type ChannelMessage } from '../web_view';
+import { sharedContext } from './chromium/shared_browser';
 import {
   ChromiumWebViews,
   shutdownChromium,
@@ -18,12 +23,19 @@ import {
 let site: TestServer;
 let views: ChromiumWebViews;
 const opened: ChromiumWebViewController[] = [];
-const LIMIT = 8 * 1024 * 1024;
+/** Above one piece posted to the inbox (8 Mi characters), so that some messages take two. */
+const LIMIT = 12 * 1024 * 1024;
+const messageDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-large-'));
+const leftFiles = () =>
+  fs.readdirSync(messageDir).filter(file => !sharedFiles.has(file));
+/** Files handed to the app: theirs to move or keep. */
+const sharedFiles = new Set<string>();
 
 beforeAll(async () => {
   site = await TestServer.start();
   views = new ChromiumWebViews({
     trustedCertificates: [serverCertificate().ca],
+    messageDir,
   });
 });
 afterEach(async () => {
@@ -32,6 +44,7 @@ afterEach(async () => {
 afterAll(async () => {
   await shutdownChromium();
   await site?.close();
+  fs.rmSync(messageDir, { recursive: true, force: true });
 });
 
 /** A page that posts, once loaded, the message its script builds. */
@@ -49,26 +62,61 @@ function expectedBytes(n: number): Buffer {
   return b;
 }
 
-async function received(build: string, count = 1) {
-  const path = `/large/${opened.length}`;
-  site.on('GET', path, htmlPage(postingPage(build)));
+async function received(
+  build: string,
+  count = 1,
+  headers: Record<string, string> = {},
+) {
+  const page = `/large/${opened.length}`;
+  site.on('GET', page, htmlPage(postingPage(build), headers));
   const recorder = new ViewRecorder();
   const view = await views.create(async () => 'deny');
   opened.push(view);
+  await watchInbox();
   await view.enableUnrestrictedScripts();
   await view.setNavigationHandlers(recorder.handlers);
   await view.addScriptChannel('VelmDownload', recorder.onMessage, {
     contentToFile: { limit: LIMIT },
   });
-  await view.load(`${site.origin}${path}`);
+  await view.load(`${site.origin}${page}`);
   await eventually(
     () => recorder.messages.length,
     n => n === count,
   );
   received.messages = recorder.messages;
+  received.view = view;
+  recorder.messages.forEach(message => {
+    const file = message.large?.file;
+    if (file) sharedFiles.add(path.basename(file.path));
+  });
   return recorder.messages[0];
 }
 received.messages = [] as ChannelMessage[];
+received.view = null as ChromiumWebViewController | null;
+
+/** The requests the browser made to the inbox, as the driver sees them. */
+const inboxRequests: Array<{ url: string; status: number }> = [];
+let watching = false;
+
+/** Once the browser runs (the first view started it, trusting the site). */
+async function watchInbox(): Promise<void> {
+  if (watching) return;
+  watching = true;
+  const toInbox = /^http:\/\/127\.0\.0\.1:\d+\/message\//;
+  const context = await sharedContext();
+  context.on('response', response => {
+    if (toInbox.test(response.url()))
+      inboxRequests.push({ url: response.url(), status: response.status() });
+  });
+  // A refusal carries no permission for the page to read it: it fails there.
+  context.on('requestfailed', request => {
+    if (toInbox.test(request.url()))
+      inboxRequests.push({ url: request.url(), status: 0 });
+  });
+}
+afterEach(() => {
+  inboxRequests.splice(0);
+});
 
 const BIG = 3 * 1024 * 1024;
 
@@ -88,6 +136,70 @@ it('decodes a large download into a file, with the other fields and the sender',
   expect(fs.readFileSync(large.file!.path).equals(expectedBytes(BIG))).toBe(
     true,
   );
+  // It came through the inbox, in one piece, whose address is spent now.
+  const answers = await eventually(
+    () => inboxRequests,
+    list => list.length === 1,
+  );
+  expect(answers[0]).toMatchObject({ status: 204 });
+  expect(answers[0].url).toMatch(
+    /^http:\/\/127\.0\.0\.1:\d+\/message\/[^/]+\/0\/last$/,
+  );
+  const again = (url: string) =>
+    received.view!.runScriptForResult(
+      `fetch(${JSON.stringify(
+        url,
+      )}, { method: 'POST', body: '{"content":"AAAA"}' }).then(r => String(r.status), () => 'refused')`,
+    );
+  // Used again, or with a token made up: refused (no answer the page may read).
+  expect(await again(answers[0].url)).toBe('refused');
+  expect(
+    await again(
+      answers[0].url.replace(/message\/[^/]+/, 'message/' + 'A'.repeat(32)),
+    ),
+  ).toBe('refused');
+  const statuses = await eventually(
+    () => inboxRequests.map(request => request.status),
+    list => list.length === 3,
+  );
+  expect(statuses[0]).toBe(204);
+  expect(statuses.slice(1)).not.toContain(204);
+  expect(received.messages).toHaveLength(1);
+});
+
+it('joins a message of two pieces, a surrogate pair whole at the cut', async () => {
+  // The name's pairs start one character before the first piece's end.
+  const name = `${'x'.repeat(8 * 1024 * 1024 - 10)}${'😀'.repeat(10)}`;
+  const size = 2 * 1024 * 1024;
+  const message = await received(
+    `JSON.stringify({ name: 'x'.repeat(${
+      8 * 1024 * 1024 - 10
+    }) + '😀'.repeat(10), content: base64(bytes(${size})) })`,
+  );
+  expect(JSON.parse(message.large!.fields).name === name).toBe(true);
+  expect(
+    fs.readFileSync(message.large!.file!.path).equals(expectedBytes(size)),
+  ).toBe(true);
+  const answers = await eventually(
+    () => inboxRequests,
+    list => list.length === 2,
+  );
+  expect(
+    answers.map(answer => answer.url.replace(/^.*\/message\/[^/]+/, '')),
+  ).toEqual(['/0', '/1/last']);
+});
+
+it('sends a large message in parts when the page may not reach the inbox', async () => {
+  const message = await received(
+    `JSON.stringify({ name: 'a', content: base64(bytes(${BIG})) })`,
+    1,
+    { 'content-security-policy': "connect-src 'self'" },
+  );
+  expect(message.origin).toBe(site.origin);
+  expect(
+    fs.readFileSync(message.large!.file!.path).equals(expectedBytes(BIG)),
+  ).toBe(true);
+  expect(inboxRequests).toEqual([]);
 });
 
 it.each([
@@ -112,12 +224,19 @@ it.each([
     build: `'[' + JSON.stringify(base64(bytes(${BIG}))) + ']'`,
   },
   {
+    what: 'a character outside the alphabet in the second piece',
+    build: `JSON.stringify({ content: base64(bytes(${
+      9 * 1024 * 1024
+    })).replace(/A(?=[^A]*$)/, '*') })`,
+  },
+  {
     what: 'a message over the limit',
     build: `JSON.stringify({ content: base64(bytes(${LIMIT})) })`,
   },
-])('refuses $what: no file', async ({ build }) => {
+])('refuses $what: no file, none left behind', async ({ build }) => {
   const message = await received(build);
   expect(message.large?.file).toBeNull();
+  await eventually(leftFiles, files => files.length === 0);
 });
 
 it('keeps a name of 1,000 characters whole in the fields, for the app to shorten', async () => {

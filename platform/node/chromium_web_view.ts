@@ -12,6 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type {
+  ChannelFileMessage,
   ChannelListener,
   ChannelOptions,
   FileSelectionHandler,
@@ -26,12 +27,14 @@ import type {
 import { checkNewChannel, LARGE_MESSAGE_CHARS } from '../web_view';
 import { ContentFileDecoder } from './content_file_decoder';
 import { mediaGrantsOf, type MediaGrants } from './chromium/media_grants';
+import { MessageInbox } from './chromium/message_inbox';
 import { NavigationGate } from './chromium/navigation_gate';
 import { PageEvents } from './chromium/page_events';
 import {
   channelBinding,
   channelPartBinding,
   channelScript,
+  channelTicketReceiver,
   mediaAskBinding,
   mediaDoneBinding,
   mediaPermissionScript,
@@ -133,6 +136,9 @@ export class ChromiumWebViewController implements WebViewController {
   private readonly openDecoders = new Set<ContentFileDecoder>();
   /** The origin of each page document's execution context, as Chromium reports it. */
   private readonly contextOrigins = new Map<number, string>();
+  /** Tickets issued to each document for its large messages, by message number. */
+  private readonly tickets = new Map<number, Map<string, string>>();
+  private inboxStart: Promise<MessageInbox> | null = null;
   /** Per part binding, what takes its parts. */
   private readonly partTakers = new Map<
     string,
@@ -259,14 +265,29 @@ export class ChromiumWebViewController implements WebViewController {
     );
     const toFile = options.contentToFile;
     if (toFile) {
-      // A large message comes in parts on a binding of the protocol itself
-      // (one plain string each, no serializer around it), each decoded into
-      // the file as it arrives; the sender is the document that posted every
-      // part, with the origin Chromium gives that document.
+      // A large message comes in request bodies to the binding's loopback
+      // inbox, by a ticket issued to the document that asked for it; or, when
+      // the page may not make those requests, in parts on a binding of the
+      // protocol itself (one plain string each, no serializer around it).
+      // Either way its content is decoded into the file as it arrives, and
+      // the sender is the document the ticket or the parts came from, with
+      // the origin Chromium gives that document.
       const binding = channelPartBinding(name);
+      const receiver = channelTicketReceiver(name);
       this.partTakers.set(binding, (context, payload) => {
         const origin = this.contextOrigins.get(context);
         if (origin === undefined) return;
+        if (payload.startsWith('?')) {
+          this.issueTicket(context, origin, receiver, payload.slice(1), {
+            limit: toFile.limit,
+            deliver: large => deliver({ text: '', origin, large }),
+          });
+          return;
+        }
+        if (payload.startsWith('!')) {
+          this.ticketFailed(context, receiver, payload.slice(1));
+          return;
+        }
         const [id, seq, last, ...rest] = payload.split('\u0001');
         const message = this.messagePart(
           context,
@@ -314,9 +335,102 @@ export class ChromiumWebViewController implements WebViewController {
     await this.cdp.send('Runtime.enable');
   }
 
+  /** Answers a document's ticket request with a URL of the inbox ("" for none). */
+  private issueTicket(
+    context: number,
+    origin: string,
+    receiver: string,
+    id: string,
+    grant: {
+      limit: number;
+      deliver: (message: ChannelFileMessage) => void;
+    },
+  ): void {
+    if (!/^[0-9]{1,15}$/.test(id)) return;
+    this.inbox()
+      .then(
+        inbox => {
+          // The document may have gone while the inbox started.
+          if (this.closed || !this.contextOrigins.has(context)) return '';
+          const ticket = inbox.issue({ origin, ...grant });
+          let issued = this.tickets.get(context);
+          if (!issued) {
+            issued = new Map();
+            this.tickets.set(context, issued);
+          }
+          const earlier = issued.get(id);
+          if (earlier !== undefined) inbox.revoke(earlier);
+          issued.delete(id);
+          // A page asking without end keeps only its latest few.
+          if (issued.size >= MAX_TICKETS_PER_DOCUMENT) {
+            const [oldest, token] = issued.entries().next().value!;
+            issued.delete(oldest);
+            inbox.revoke(token);
+          }
+          issued.set(id, ticket.token);
+          return ticket.url;
+        },
+        () => '',
+      )
+      .then(url => this.answerTicket(context, receiver, id, url))
+      .catch(() => {});
+  }
+
+  /**
+   * The page could not use its ticket: parts instead if no piece of it came;
+   * otherwise the page forgets the message (null), which was dropped here
+   * with the piece that failed.
+   */
+  private ticketFailed(context: number, receiver: string, id: string): void {
+    const token = this.tickets.get(context)?.get(id);
+    if (token === undefined) return;
+    this.tickets.get(context)!.delete(id);
+    this.inboxStart
+      ?.then(inbox =>
+        this.answerTicket(
+          context,
+          receiver,
+          id,
+          inbox.revoke(token) ? '' : null,
+        ),
+      )
+      .catch(() => {});
+  }
+
+  private answerTicket(
+    context: number,
+    receiver: string,
+    id: string,
+    url: string | null,
+  ): void {
+    if (this.closed) return;
+    this.cdp
+      .send('Runtime.evaluate', {
+        contextId: context,
+        expression: `globalThis[${JSON.stringify(
+          receiver,
+        )}](${id}, ${JSON.stringify(url)})`,
+        awaitPromise: false,
+      })
+      .catch(() => {});
+  }
+
+  private inbox(): Promise<MessageInbox> {
+    this.inboxStart ??= MessageInbox.start(this.messageFolder);
+    return this.inboxStart;
+  }
+
   /** A document went: its messages still arriving go with their files. */
   private contextGone(context: number): void {
     this.contextOrigins.delete(context);
+    const issued = this.tickets.get(context);
+    if (issued) {
+      // Its tickets go with it, and a message still coming with its file.
+      this.tickets.delete(context);
+      this.inboxStart
+        ?.then(inbox => issued.forEach(token => inbox.revoke(token)))
+        .catch(() => {});
+    }
     const messages = this.arriving.get(context);
     if (!messages) return;
     this.arriving.delete(context);
@@ -461,6 +575,8 @@ export class ChromiumWebViewController implements WebViewController {
     // A message cut off by the closing leaves no file behind.
     this.openDecoders.forEach(decoder => decoder.abandon());
     this.openDecoders.clear();
+    this.tickets.clear();
+    await this.inboxStart?.then(inbox => inbox.close()).catch(() => {});
     const held = this.heldGrants.splice(0);
     await Promise.all(held.map(origin => this.grants.release(origin))).catch(
       () => {},
@@ -578,6 +694,8 @@ export class ChromiumWebViewController implements WebViewController {
 }
 
 const CLOSE_LIMIT_MS = 5000;
+/** Tickets a document holds at once; messages of a page are posted one after another. */
+const MAX_TICKETS_PER_DOCUMENT = 8;
 
 /**
  * A frame's security origin: the origin of its address only when its

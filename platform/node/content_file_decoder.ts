@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import type { ChannelFileMessage } from '../web_view';
 
-const BASE64_ALPHABET = /[^A-Za-z0-9+/]/;
-/** Base64 characters decoded and written at a time (a multiple of 4). */
-const BATCH_CHARS = 1 << 20;
+/** Base64 characters gathered before they are decoded. */
+const DECODE_CHARS = 4096;
+/** Decoded bytes gathered before they are written. */
+const WRITE_BYTES = 1 << 20;
 
 type Where =
   | 'start'
@@ -27,7 +28,7 @@ type Where =
  */
 export class ContentFileDecoder {
   private where: Where = 'start';
-  private length = 0;
+  private received = 0;
   private malformed = false;
   private members: string[] = [];
   private key = '';
@@ -38,6 +39,8 @@ export class ContentFileDecoder {
   private inString = false;
   private contentSeen = false;
   private pending = '';
+  private decoded: Buffer[] = [];
+  private decodedSize = 0;
   private padding = 0;
   private contentChars = 0;
   private size = 0;
@@ -47,9 +50,14 @@ export class ContentFileDecoder {
     this.fd = fs.openSync(path, 'wx', 0o600);
   }
 
+  /** Characters of the message so far. */
+  get length(): number {
+    return this.received;
+  }
+
   /** The next piece of the message's text. */
   feed(part: string): void {
-    this.length += part.length;
+    this.received += part.length;
     if (this.malformed || this.length > this.limit) return;
     let i = 0;
     while (i < part.length && !this.malformed) {
@@ -112,13 +120,17 @@ export class ContentFileDecoder {
       }
       body = first < 0 ? '' : text.slice(0, first);
     }
-    if (BASE64_ALPHABET.test(body)) {
+    // Node's decoder also takes the URL-safe alphabet; any other character
+    // outside the standard one it skips, which the decoded size shows.
+    if (body.includes('-') || body.includes('_')) {
       this.malformed = true;
       return;
     }
     this.contentChars += text.length;
+    // Decoded as it comes (a piece of the message at a time): gathering the
+    // text first would cost a copy of it per batch.
     this.pending += body;
-    if (this.pending.length >= BATCH_CHARS) this.flush(false);
+    if (this.pending.length >= DECODE_CHARS) this.flush(false);
   }
 
   private flush(last: boolean): void {
@@ -129,11 +141,27 @@ export class ContentFileDecoder {
     const whole = last
       ? this.pending.length
       : this.pending.length - (this.pending.length % 4);
-    if (whole === 0) return;
-    const bytes = Buffer.from(this.pending.slice(0, whole), 'base64');
-    fs.writeSync(this.fd, bytes);
-    this.size += bytes.length;
-    this.pending = this.pending.slice(whole);
+    if (whole > 0) {
+      const bytes = Buffer.from(
+        whole === this.pending.length
+          ? this.pending
+          : this.pending.slice(0, whole),
+        'base64',
+      );
+      if (bytes.length !== Math.floor((whole * 3) / 4)) {
+        this.malformed = true;
+        return;
+      }
+      this.decoded.push(bytes);
+      this.decodedSize += bytes.length;
+      this.pending = this.pending.slice(whole);
+    }
+    if (last || this.decodedSize >= WRITE_BYTES) {
+      fs.writevSync(this.fd, this.decoded);
+      this.size += this.decodedSize;
+      this.decoded = [];
+      this.decodedSize = 0;
+    }
   }
 
   private step(c: string): void {

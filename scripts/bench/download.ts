@@ -1,9 +1,10 @@
 // A 50 MiB download through the module shell, from the navigation policy's
 // refusal of a cloud-file link to the share sheet holding the file: the
-// page's fetch, its base64 encoding, the script channel, and the app's
-// decoding and writing, each timed, with the app process's peak memory growth,
-// beside Chromium's own download of the same file to disk in the same run
-// (rounds interleaved, order alternating). The platform's server (the test
+// page's fetch, its base64 encoding, the script channel (the page's text
+// posted to the web view binding's loopback inbox, decoded into the file as
+// it arrives), and the app's checks and hand-over, each timed, with the app
+// process's peak memory growth, beside Chromium's own download of the same
+// file to disk in the same run (rounds interleaved, order alternating). The platform's server (the test
 // HTTPS server with its web side) runs here; the app runs in a child, so that
 // its memory is the app's alone.
 import { spawn } from 'node:child_process';
@@ -32,8 +33,10 @@ const filePath =
 
 /**
  * The platform's page, wrapping what the download script calls (fetch, the
- * body's blob, the data-URL reader, JSON.stringify) to mark when each ends;
- * every wrapper hands back exactly what it was given.
+ * body's blob, then the bytes' base64 text or the data-URL reader) to mark
+ * when each ends; every wrapper hands back exactly what it was given. The
+ * text is posted as soon as the content is ready (joining the JSON text's
+ * pieces takes no time), so the channel leg starts there.
  */
 const markingPage = `<h1>Bureau</h1><script>(function () {
   var now = function () { return Date.now(); };
@@ -47,15 +50,20 @@ const markingPage = `<h1>Bureau</h1><script>(function () {
   Response.prototype.blob = function () {
     return blob0.call(this).then(function (b) { mark('fetched'); return b; });
   };
-  var read0 = FileReader.prototype.readAsDataURL;
-  FileReader.prototype.readAsDataURL = function (b) { mark('encoding'); return read0.call(this, b); };
-  var stringify0 = JSON.stringify;
-  JSON.stringify = function (value) {
-    var big = value && typeof value.content === 'string' && value.content.length > 1000;
-    if (big) mark('encoded');
-    var text = stringify0.apply(JSON, arguments);
-    if (big) mark('posting');
+  var bytes0 = Blob.prototype.arrayBuffer;
+  Blob.prototype.arrayBuffer = function () { mark('encoding'); return bytes0.call(this); };
+  var base64 = Uint8Array.prototype.toBase64;
+  if (base64) Uint8Array.prototype.toBase64 = function () {
+    var text = base64.apply(this, arguments);
+    mark('encoded');
     return text;
+  };
+  var read0 = FileReader.prototype.readAsDataURL;
+  FileReader.prototype.readAsDataURL = function (b) {
+    mark('encoding');
+    // Captured, so it runs before the script's own handler posts the text.
+    this.addEventListener('load', function () { mark('encoded'); }, true);
+    return read0.call(this, b);
   };
 })();</script>`;
 
@@ -65,7 +73,6 @@ interface Round {
   fetched: number;
   encoding: number;
   encoded: number;
-  posting: number;
   arrived: number;
   presented: number;
   growth: number;
@@ -143,8 +150,8 @@ async function main(): Promise<void> {
     runs.map(r => r[to] - r[from]);
   const legs = {
     fetch: leg('refused', 'fetched'),
-    encode: leg('fetched', 'posting'),
-    channel: leg('posting', 'arrived'),
+    encode: leg('fetched', 'encoded'),
+    channel: leg('encoded', 'arrived'),
     app: leg('arrived', 'presented'),
     whole: leg('refused', 'presented'),
   };
@@ -158,9 +165,9 @@ async function main(): Promise<void> {
     `  page fetch (policy refusal → body in the page): ${ms(legs.fetch)}`,
   );
   console.log(
-    `  page encode (data URL + JSON text):              ${ms(
+    `  page encode (body → base64 content):             ${ms(
       legs.encode,
-    )}  (of which the reader: ${ms(leg('encoding', 'encoded'))})`,
+    )}  (of which the encoder: ${ms(leg('encoding', 'encoded'))})`,
   );
   console.log(
     `  channel (posted → in the app):                  ${ms(legs.channel)}`,
@@ -208,7 +215,7 @@ async function main(): Promise<void> {
       runs.map(r => r.channelGrowth / fileBytes),
       2,
       '×',
-    )} the file: the message's parts crossing the channel, each copied by the web view binding's CDP client)`,
+    )} the file: the message crossing the channel, read from the loopback inbox's socket and decoded into the file as it arrives)`,
   );
   const shares = Object.entries(legs)
     .filter(([name]) => name !== 'whole')
@@ -278,7 +285,7 @@ function channelNote(channelMs: number, wholeMs: number): string {
     0,
   )} ms of ${wholeMs.toFixed(
     0,
-  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app in parts of a million characters, each decoded into the file as it arrives; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the encoding`;
+  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app: the page's channel script encodes the text as UTF-8 for its request bodies, piece by piece on the page's one thread (most of the leg), while the binding's loopback inbox decodes the pieces' base64 into the file as they arrive; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the base64 the message format asks for`;
 }
 
 main().catch(error => {

@@ -19,26 +19,188 @@ export function channelPartBinding(name: string): string {
   return `__velmChannelPart_${name}`;
 }
 
-/** Characters of one part of a large message. */
+/** The page function through which the binding answers a ticket request. */
+export function channelTicketReceiver(name: string): string {
+  return `__velmChannelTicket_${name}`;
+}
+
+/** Characters of one part of a large message on the part binding. */
 export const MESSAGE_PART_CHARS = 1024 * 1024;
+
+/** Characters of one piece of a large message posted to the inbox. */
+export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
 
 /**
  * `window[name].postMessage(text)`, frozen and not replaceable. With
- * `largeOver`, a longer text goes in parts of MESSAGE_PART_CHARS on the
- * part binding, so that no single protocol message carries it whole.
+ * `largeOver`, a longer text asks the binding for a ticket on the part
+ * binding ("?" and the message's number) and is posted in pieces of
+ * MESSAGE_PIECE_CHARS, one request each, under the URL the binding answers
+ * with through the ticket receiver; the pieces are encoded while the ticket
+ * comes and while the pieces before are on their way. When the binding has
+ * no URL to give (""), or the requests cannot be made (a page whose rules
+ * forbid them) and the binding finds the ticket unused ("!" and the number;
+ * it answers null when a piece had reached it), the text goes in parts of
+ * MESSAGE_PART_CHARS on the part binding instead, so that no single
+ * protocol message carries it whole. Everything the page could replace
+ * later is taken before its scripts run.
  */
 export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
   const name = ${JSON.stringify(name)};
   const binding = ${JSON.stringify(channelBinding(name))};
   const partBinding = ${JSON.stringify(channelPartBinding(name))};
+  const receiverName = ${JSON.stringify(channelTicketReceiver(name))};
   const send = globalThis[binding];
   const origin = String(self.origin);
   if (typeof send !== 'function') return;
   const sendPart = globalThis[partBinding];
   try { delete globalThis[binding]; delete globalThis[partBinding]; } catch (e) {}
   const largeOver = ${largeOver === undefined ? 'Infinity' : String(largeOver)};
+  const post = globalThis.fetch;
+  const MessageBlob = globalThis.Blob;
+  const encoder = typeof TextEncoder === 'function' ? new TextEncoder() : null;
+  const encodeInto = encoder && TextEncoder.prototype.encodeInto;
+  const then = Promise.prototype.then;
+  const call = Function.prototype.call;
+  const later = globalThis.setTimeout;
+  // The next piece is encoded in a task of its own, so that the page's
+  // requests and answers go on meanwhile; a port's message is not held back
+  // the way a timer of a timer is (4 ms each).
+  const Channel = globalThis.MessageChannel;
+  const turn = typeof Channel === 'function' ? new Channel() : null;
+  const ring = turn && turn.port2.postMessage;
+  const turns = Object.create(null);
+  let turnsIn = 0;
+  let turnsOut = 0;
+  if (turn) {
+    turn.port1.onmessage = () => {
+      const next = turns[turnsOut];
+      delete turns[turnsOut];
+      turnsOut += 1;
+      if (typeof next === 'function') next();
+    };
+  }
+  const soon = next => {
+    if (!turn) {
+      later(next, 0);
+      return;
+    }
+    turns[turnsIn] = next;
+    turnsIn += 1;
+    call.call(ring, turn.port2, 0);
+  };
+  const messages = Object.create(null);
   let sent = 0;
+  const inParts = (id, text) => {
+    let seq = 0;
+    for (let at = 0; at < text.length; at += ${MESSAGE_PART_CHARS}) {
+      const end = at + ${MESSAGE_PART_CHARS};
+      sendPart(id + '\\u0001' + seq + '\\u0001' + (end >= text.length ? '1' : '0') +
+        '\\u0001' + text.slice(at, end));
+      seq += 1;
+    }
+  };
+  // UTF-8 written straight into one buffer, which the Blob copies: twice as
+  // fast as the Blob's own encoding of a text. The buffer holds a whole
+  // piece when it is ASCII (base64 is); what it could not hold goes on.
+  let buffer = new Uint8Array(0);
+  const blobOf = text => {
+    if (typeof encodeInto !== 'function') return new MessageBlob([text]);
+    const pieces = [];
+    for (let at = 0; at < text.length; ) {
+      const rest = at === 0 ? text : text.slice(at);
+      if (buffer.length < rest.length + 16) buffer = new Uint8Array(rest.length + 16);
+      const done = call.call(encodeInto, encoder, rest, buffer);
+      // A Blob copies what it is given, so the buffer serves again.
+      pieces.push(new MessageBlob([new Uint8Array(buffer.buffer, 0, done.written)]));
+      at += done.read;
+    }
+    return pieces.length === 1 ? pieces[0] : new MessageBlob(pieces);
+  };
+  // Where each piece ends: about MESSAGE_PIECE_CHARS apart, never inside a
+  // surrogate pair.
+  const cuts = text => {
+    const ends = [];
+    for (let at = 0; at < text.length; ) {
+      let end = Math.min(at + ${MESSAGE_PIECE_CHARS}, text.length);
+      const code = text.charCodeAt(end - 1);
+      if (end < text.length && code >= 0xd800 && code <= 0xdbff) end -= 1;
+      ends.push(end);
+      at = end;
+    }
+    return ends;
+  };
+  const stop = (id, message) => {
+    message.stopped = true;
+    message.bodies = [];
+  };
+  // Two pieces on their way at a time (the inbox reads them in turn), the
+  // next encoded meanwhile.
+  const pump = (id, message) => {
+    if (message.stopped || message.url === null || message.inFlight >= 2 ||
+        message.posted >= message.encoded) return;
+    const k = message.posted;
+    const body = message.bodies[k];
+    message.bodies[k] = null;
+    message.posted += 1;
+    message.inFlight += 1;
+    const last = k === message.ends.length - 1;
+    const request = post(message.url + '/' + k + (last ? '/last' : ''), {
+      method: 'POST', body, mode: 'cors', credentials: 'omit',
+      cache: 'no-store', referrerPolicy: 'no-referrer',
+    });
+    call.call(then, request, response => {
+      message.inFlight -= 1;
+      if (message.stopped) return;
+      if (response.status !== 204 || last) {
+        stop(id, message);
+        delete messages[id];
+      } else {
+        pump(id, message);
+      }
+    }, () => {
+      if (message.stopped) return;
+      // Sent through parts only if the binding never saw a piece of it.
+      stop(id, message);
+      message.fallback = true;
+      sendPart('!' + id);
+    });
+  };
+  const encode = (id, message) => {
+    if (message.stopped) return;
+    const k = message.encoded;
+    const from = k ? message.ends[k - 1] : 0;
+    message.bodies[k] = blobOf(message.text.slice(from, message.ends[k]));
+    message.encoded += 1;
+    pump(id, message);
+    if (message.encoded < message.ends.length) soon(() => encode(id, message));
+  };
+  const receive = (id, url) => {
+    const message = messages[id];
+    if (!message || (message.url !== null && !message.fallback)) return;
+    if (url === null) {
+      // A piece of it reached the binding: it is not sent again.
+      stop(id, message);
+      delete messages[id];
+      return;
+    }
+    if (typeof url !== 'string' || url === '') {
+      stop(id, message);
+      delete messages[id];
+      inParts(id, message.text);
+      return;
+    }
+    if (message.fallback) return;
+    message.url = url;
+    pump(id, message);
+  };
+  if (typeof sendPart === 'function') {
+    try {
+      Object.defineProperty(globalThis, receiverName, {
+        value: receive, writable: false, configurable: false, enumerable: false,
+      });
+    } catch (e) {}
+  }
   const channel = Object.freeze({
     postMessage(message) {
       const text = String(message);
@@ -47,14 +209,19 @@ export function channelScript(name: string, largeOver?: number): string {
         return;
       }
       sent += 1;
-      const id = sent;
-      let seq = 0;
-      for (let at = 0; at < text.length; at += ${MESSAGE_PART_CHARS}) {
-        const end = at + ${MESSAGE_PART_CHARS};
-        sendPart(id + '\\u0001' + seq + '\\u0001' + (end >= text.length ? '1' : '0') +
-          '\\u0001' + text.slice(at, end));
-        seq += 1;
+      if (typeof post !== 'function' || typeof MessageBlob !== 'function') {
+        inParts(sent, text);
+        return;
       }
+      const id = sent;
+      const arriving = {
+        text, ends: cuts(text), bodies: [], encoded: 0, posted: 0,
+        url: null, inFlight: 0, stopped: false, fallback: false,
+      };
+      Object.setPrototypeOf(arriving, null);
+      messages[id] = arriving;
+      sendPart('?' + id);
+      encode(id, arriving);
     },
   });
   try {

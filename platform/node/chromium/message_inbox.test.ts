@@ -1,0 +1,284 @@
+/**
+ * The loopback inbox for large channel messages, driven by plain HTTP
+ * requests: who may post with a ticket, and what a posted body becomes.
+ */
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import type { ChannelFileMessage } from '../../web_view';
+import { eventually } from '../../../test/waits';
+import { MessageInbox } from './message_inbox';
+
+const ORIGIN = 'https://bureau.example';
+let folder: string;
+let inbox: MessageInbox;
+let delivered: ChannelFileMessage[];
+
+beforeEach(async () => {
+  folder = fs.mkdtempSync(path.join(os.tmpdir(), 'velm-inbox-'));
+  inbox = await MessageInbox.start(() => folder);
+  delivered = [];
+});
+afterEach(async () => {
+  await inbox.close();
+  fs.rmSync(folder, { recursive: true, force: true });
+});
+
+function ticket(limit = 1 << 20) {
+  return inbox.issue({
+    origin: ORIGIN,
+    limit,
+    deliver: got => delivered.push(got),
+  });
+}
+
+/** Posts `body` (in pieces, to cross chunk boundaries) and gives the status. */
+function post(
+  url: string,
+  body: string | Uint8Array | string[],
+  headers: Record<string, string> = { Origin: ORIGIN },
+  method = 'POST',
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const request = http.request(url, { method, headers }, response => {
+      response.resume();
+      response.on('end', () => resolve(response.statusCode ?? 0));
+    });
+    request.on('error', reject);
+    const pieces = Array.isArray(body) ? body : [body];
+    const write = (i: number) => {
+      if (i === pieces.length) {
+        request.end();
+        return;
+      }
+      // One piece per turn, so that the server sees them apart.
+      request.write(pieces[i], () => setImmediate(() => write(i + 1)));
+    };
+    write(0);
+  }).then(
+    status => status as number,
+    // A server that stops reading may reset the upload: no status then.
+    () => 0,
+  );
+}
+
+const bytes = (n: number) => {
+  const b = Buffer.alloc(n);
+  for (let i = 0; i < n; i++) b[i] = (i * 31 + 7) & 255;
+  return b;
+};
+
+/** A download message cut in pieces at every awkward place of its base64. */
+function message(content: string, name = 'relevé "n°1".pdf'): string[] {
+  const text = `{"name":${JSON.stringify(
+    name,
+  )},"type":"application/pdf","content":"${content}"}`;
+  const pieces: string[] = [];
+  for (let at = 0, size = 1; at < text.length; at += size, size += 7)
+    pieces.push(text.slice(at, at + size));
+  return pieces;
+}
+
+const leftFiles = () => fs.readdirSync(folder);
+
+it('decodes a message posted in one piece into a file, once, with the ticket’s sender', async () => {
+  const content = bytes(100_003);
+  const { url } = ticket();
+  expect(await post(`${url}/0/last`, message(content.toString('base64')))).toBe(
+    204,
+  );
+  expect(delivered).toHaveLength(1);
+  const [got] = delivered;
+  expect(JSON.parse(got.fields)).toEqual({
+    name: 'relevé "n°1".pdf',
+    type: 'application/pdf',
+  });
+  expect(got.length).toBe(message(content.toString('base64')).join('').length);
+  expect(fs.readFileSync(got.file!.path).equals(content)).toBe(true);
+
+  // The same ticket again: refused, nothing more delivered.
+  expect(await post(`${url}/0/last`, message('AAAA'))).toBe(403);
+  expect(await post(`${url}/1/last`, message('AAAA'))).toBe(403);
+  expect(delivered).toHaveLength(1);
+});
+
+it('joins a message posted in pieces, cut anywhere, each taken once and in order', async () => {
+  const content = bytes(30_000);
+  const text = Buffer.from(message(content.toString('base64')).join(''));
+  const { url } = ticket();
+  // Cut inside the name's "é" (two bytes in UTF-8) and inside a base64 group.
+  const cuts = [text.indexOf(0xc3) + 1, 2001, 2003, text.length];
+  const piece = (k: number) => text.subarray(k ? cuts[k - 1] : 0, cuts[k]);
+  expect(await post(`${url}/2`, piece(2))).toBe(403);
+  expect(await post(`${url}/0`, piece(0))).toBe(204);
+  expect(await post(`${url}/0`, piece(0))).toBe(403);
+  expect(await post(`${url}/1`, piece(1))).toBe(204);
+  expect(await post(`${url}/2`, piece(2))).toBe(204);
+  expect(delivered).toEqual([]);
+  expect(await post(`${url}/3/last`, piece(3))).toBe(204);
+  expect(delivered).toHaveLength(1);
+  expect(JSON.parse(delivered[0].fields).name).toBe('relevé "n°1".pdf');
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+  expect(await post(`${url}/4/last`, 'x')).toBe(403);
+});
+
+it.each([
+  {
+    what: 'a forged ticket',
+    url: (url: string) =>
+      url.replace(/[^/]+\/0\/last$/, 'x'.repeat(32) + '/0/last'),
+    headers: { Origin: ORIGIN },
+    method: 'POST',
+  },
+  {
+    what: 'another origin',
+    url: (url: string) => url,
+    headers: { Origin: 'https://elsewhere.example' },
+    method: 'POST',
+  },
+  {
+    what: 'no origin',
+    url: (url: string) => url,
+    headers: {} as Record<string, string>,
+    method: 'POST',
+  },
+  {
+    what: 'another host name (a rebound DNS name)',
+    url: (url: string) => url,
+    headers: { Origin: ORIGIN, Host: 'bureau.example' },
+    method: 'POST',
+  },
+  {
+    what: 'another method',
+    url: (url: string) => url,
+    headers: { Origin: ORIGIN },
+    method: 'PUT',
+  },
+])('refuses $what: nothing delivered, no file', async request => {
+  const { url } = ticket();
+  expect(
+    await post(
+      request.url(`${url}/0/last`),
+      message('AAAA'),
+      request.headers,
+      request.method,
+    ),
+  ).toBe(403);
+  expect(delivered).toEqual([]);
+  expect(leftFiles()).toEqual([]);
+});
+
+it('takes the piece after the one due before it, in its turn', async () => {
+  const content = bytes(3000);
+  const text = message(content.toString('base64')).join('');
+  const { url } = ticket();
+  const second = post(`${url}/1/last`, text.slice(1000));
+  await eventually(leftFiles, files => files.length === 1);
+  expect(await post(`${url}/0`, text.slice(0, 1000))).toBe(204);
+  expect(await second).toBe(204);
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+});
+
+it('lets the next piece wait, paused, while one is read, and no third', async () => {
+  const content = bytes(9000);
+  const text = message(content.toString('base64')).join('');
+  const { url } = ticket();
+  const statuses: number[] = [];
+  const head = Buffer.from(text.slice(0, 100));
+  const first = http.request(`${url}/0`, {
+    method: 'POST',
+    headers: { Origin: ORIGIN, 'Content-Length': String(head.length) },
+  });
+  const answered = new Promise<void>(resolve =>
+    first.on('response', response => {
+      statuses.push(response.statusCode ?? 0);
+      response.resume();
+      resolve();
+    }),
+  );
+  first.write(head.subarray(0, 40));
+  await eventually(leftFiles, files => files.length === 1);
+  const second = post(`${url}/1`, text.slice(100, 5000)).then(status => {
+    statuses.push(status);
+    return status;
+  });
+  // Only one piece may wait: the next number after it is refused for now.
+  await eventually(
+    () => post(`${url}/2/last`, text.slice(5000)),
+    status => status === 403,
+  );
+  first.end(head.subarray(40));
+  await answered;
+  expect(await second).toBe(204);
+  expect(statuses).toEqual([204, 204]);
+  expect(await post(`${url}/2/last`, text.slice(5000))).toBe(204);
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+});
+
+it('refuses a revoked ticket', async () => {
+  const { url, token } = ticket();
+  expect(inbox.revoke(token)).toBe(true);
+  expect(inbox.revoke(token)).toBe(false);
+  expect(await post(`${url}/0/last`, message('AAAA'))).toBe(403);
+  expect(delivered).toEqual([]);
+});
+
+it('drops a message half come when its ticket is revoked, and its file', async () => {
+  const { url, token } = ticket();
+  expect(await post(`${url}/0`, message('AAAA')[0])).toBe(204);
+  expect(leftFiles()).toHaveLength(1);
+  expect(inbox.revoke(token)).toBe(false);
+  expect(leftFiles()).toEqual([]);
+  expect(await post(`${url}/1/last`, 'x')).toBe(403);
+  expect(delivered).toEqual([]);
+});
+
+it.each([
+  {
+    what: 'a character outside the alphabet halfway',
+    content: () => {
+      const text = bytes(60_000).toString('base64');
+      return `${text.slice(0, 40_000)}-${text.slice(40_001)}`;
+    },
+  },
+  { what: 'a line break', content: () => 'AAAA\\nAAAA' },
+  { what: 'padding inside', content: () => 'AA==AAAA' },
+  { what: 'a cut last group', content: () => 'AAAAA' },
+])(
+  'delivers content with $what as no file, and leaves none behind',
+  async ({ content }) => {
+    const { url } = ticket();
+    expect(await post(`${url}/0/last`, message(content()))).toBe(204);
+    expect(delivered).toHaveLength(1);
+    expect(delivered[0].file).toBeNull();
+    expect(leftFiles()).toEqual([]);
+  },
+);
+
+it('stops reading a message past the limit: its length tells, no file', async () => {
+  const { url } = ticket(50_000);
+  const body = message(bytes(60_000).toString('base64'));
+  const status = await post(`${url}/0/last`, body);
+  // The status arrives unless the reset of the upload overtakes it.
+  expect([413, 0]).toContain(status);
+  expect(delivered).toHaveLength(1);
+  expect(delivered[0].length).toBeGreaterThan(50_000);
+  expect(delivered[0].file).toBeNull();
+  expect(leftFiles()).toEqual([]);
+});
+
+it('drops a message cut off by its sender, and its file', async () => {
+  const { url } = ticket();
+  const request = http.request(`${url}/0/last`, {
+    method: 'POST',
+    headers: { Origin: ORIGIN, 'Content-Length': '1000000' },
+  });
+  request.on('error', () => {});
+  request.write(message(bytes(3000).toString('base64')).join(''));
+  // Once the inbox holds the half message, the sender goes.
+  await eventually(leftFiles, files => files.length === 1);
+  request.destroy();
+  await eventually(leftFiles, files => files.length === 0);
+  expect(delivered).toEqual([]);
+});
