@@ -1,4 +1,5 @@
 import type { InflatedArchive, PlaceStep } from '../platform/archive_files';
+import type { LentPieces } from '../platform/gzip';
 import type {
   BackgroundTask,
   FileWriting,
@@ -33,7 +34,11 @@ export async function unpackArchive(
   ports: WorkerPorts,
 ): Promise<void> {
   await removedOnFailure(target, ports.files, () =>
-    unpackPieces(ports.gzip.gunzipPieces(bytes), target, ports.files),
+    unpackPieces(
+      ports.gzip.gunzipLent?.(bytes) ?? ports.gzip.gunzipPieces(bytes),
+      target,
+      ports.files,
+    ),
   );
 }
 
@@ -74,24 +79,106 @@ function parentToMake(
   return parent;
 }
 
+/** Bytes handed to writes not done yet, past which the walk waits for them. */
+const BYTES_IN_FLIGHT = 16 * 1024 * 1024;
+
+/**
+ * The writes under way: they are not waited for one by one, so the files go
+ * to disk while the next pieces are inflated. The first failure is kept, and
+ * `settled` waits for every write, so a failed unpacking removes its
+ * directory only once nothing writes into it any more.
+ */
+class Writes {
+  private readonly pending = new Set<Promise<void>>();
+  private bytes = 0;
+  /** The latest write to each path: a later entry of the same name waits for it. */
+  private readonly latest = new Map<string, Promise<void>>();
+  failure: { error: unknown } | undefined;
+
+  /** Starts `write` after any earlier one to `path`; the promise settles when it is done. */
+  add(path: string, bytes: number, write: () => Promise<void>): Promise<void> {
+    const before = this.latest.get(path);
+    const started = before ? before.then(write) : write();
+    return this.track(path, bytes, started);
+  }
+
+  /** A write whose order its caller keeps (the pieces of one open file). */
+  track(
+    path: string | undefined,
+    bytes: number,
+    write: Promise<void>,
+  ): Promise<void> {
+    this.bytes += bytes;
+    const done: Promise<void> = write.then(
+      () => this.release(done, path, bytes),
+      error => {
+        this.failure ??= { error };
+        this.release(done, path, bytes);
+      },
+    );
+    this.pending.add(done);
+    if (path !== undefined) this.latest.set(path, done);
+    return done;
+  }
+
+  /** Throws the first failure, once every write has ended. */
+  async check(): Promise<void> {
+    if (this.failure) {
+      await this.settled();
+      throw this.failure.error;
+    }
+  }
+
+  /** Waits while more than the bound is in flight. */
+  async bounded(): Promise<void> {
+    while (this.bytes > BYTES_IN_FLIGHT && this.pending.size > 0)
+      await Promise.race(this.pending);
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private release(
+    done: Promise<void>,
+    path: string | undefined,
+    bytes: number,
+  ) {
+    this.bytes -= bytes;
+    this.pending.delete(done);
+    if (path !== undefined && this.latest.get(path) === done)
+      this.latest.delete(path);
+  }
+}
+
 /**
  * The walk over inflated pieces. Header blocks and long names are gathered
  * across piece boundaries; a file's data is written straight from the pieces
- * it lies in (in one write when it lies in one piece).
+ * it lies in (in one write when it lies in one piece). Writes are started,
+ * not waited for; lent pieces (`Gzip.gunzipLent`) get back the promise of
+ * the writes that read them.
  */
 export async function unpackPieces(
-  pieces: AsyncIterable<Uint8Array>,
+  pieces: AsyncIterable<Uint8Array> | LentPieces,
   target: string,
   files: WorkerFiles,
 ): Promise<void> {
+  const source: LentPieces =
+    Symbol.asyncIterator in pieces
+      ? (pieces[Symbol.asyncIterator]() as LentPieces)
+      : pieces;
   const walk = new TarWalk();
   const made = new Set<string>();
+  const writes = new Writes();
   const gathered = new Uint8Array(TAR_BLOCK);
   let gatheredLength = 0;
   let longName: Uint8Array | undefined;
-  let file: FileWriting | undefined;
+  /** The file being written across pieces, and the promise of its last write. */
+  let file: { path: string; writing: Promise<FileWriting> } | undefined;
   let dataLeft = 0;
   let offset = 0;
+  /** Writes that read the current piece. */
+  let uses: Promise<void>[] = [];
 
   const begin = async (entry: TarEntry, piece: Uint8Array, i: number) => {
     dataLeft = entry.size;
@@ -101,16 +188,62 @@ export async function unpackPieces(
     if (parent !== undefined) await files.createDirectories(parent);
     if (entry.size <= piece.length - i) {
       // The whole file lies in this piece: one write, no open handle.
-      await files.writeBytes(destination, piece.subarray(i, i + entry.size));
+      const bytes = piece.subarray(i, i + entry.size);
+      uses.push(
+        writes.add(destination, bytes.length, () =>
+          files.writeBytes(destination, bytes),
+        ),
+      );
       dataLeft = 0;
       walk.dataDone();
       return;
     }
-    file = await files.openForWriting(destination);
+    // The opening waits for an earlier file of the same name; the writes
+    // queue behind it, and fail with it.
+    let opened!: (writing: Promise<FileWriting>) => void;
+    const writing = new Promise<FileWriting>(resolve => (opened = resolve));
+    // Its failure is told through the writes that wait on it.
+    writing.catch(() => {});
+    writes.add(destination, 0, () => {
+      const opening = files.openForWriting(destination);
+      opened(opening);
+      return opening.then(() => {});
+    });
+    file = { path: destination, writing };
+  };
+
+  const write = (bytes: Uint8Array) => {
+    const { writing } = file as NonNullable<typeof file>;
+    uses.push(
+      writes.track(
+        undefined,
+        bytes.length,
+        writing.then(w => w.write(bytes)),
+      ),
+    );
+  };
+
+  const close = () => {
+    if (!file) return;
+    const { path, writing } = file;
+    file = undefined;
+    writes.track(
+      path,
+      0,
+      writing.then(w => w.close()),
+    );
   };
 
   try {
-    for await (const piece of pieces) {
+    for (;;) {
+      const taken = await source.next(
+        uses.length === 0 ? undefined : Promise.all(uses),
+      );
+      uses = [];
+      await writes.check();
+      await writes.bounded();
+      if (taken.done) break;
+      const piece = taken.value;
       let i = 0;
       while (i < piece.length) {
         const need = walk.need;
@@ -161,21 +294,27 @@ export async function unpackPieces(
         }
         // The entry's data: written when it is a file to write, else passed over.
         const n = Math.min(dataLeft, piece.length - i);
-        if (file) await file.write(piece.subarray(i, i + n));
+        if (file) write(piece.subarray(i, i + n));
         dataLeft -= n;
         i += n;
         if (dataLeft === 0) {
-          await file?.close();
-          file = undefined;
+          close();
           walk.dataDone();
         }
       }
       offset += piece.length;
     }
     walk.finish(offset);
+  } catch (error) {
+    // Told once the writes under way have ended.
+    writes.failure ??= { error };
   } finally {
-    await file?.close();
+    close();
+    // Pieces not taken are left: the inflater ends with its buffers.
+    await source.return?.();
+    await writes.settled();
   }
+  await writes.check();
 }
 
 /** Steps sent to the native side at once, and the bytes they may copy. */

@@ -1,6 +1,7 @@
 import { Readable } from 'node:stream';
+import { types } from 'node:util';
 import zlib from 'node:zlib';
-import { announcedLength, type Gzip } from '../gzip';
+import { announcedLength, type Gzip, type LentPieces } from '../gzip';
 
 /** Output pieces when the trailer's length cannot be trusted. */
 const fallbackPiece = 1024 * 1024;
@@ -13,6 +14,9 @@ const outputPiece = 1024 * 1024;
  * while the reader writes files, up to this much ahead.
  */
 const inflatedAhead = 4 * 1024 * 1024;
+/** The lent pieces: this many buffers of this size, 4 MiB in all, reused round. */
+const lentPieceBytes = 256 * 1024;
+const lentBuffers = 16;
 
 /**
  * Gunzip over node:zlib. The output buffer is sized from the trailer's
@@ -38,6 +42,14 @@ export class NodeGzip implements Gzip {
    * thread handles the pieces before it. zlib hands out slices of buffers it
    * never reuses once full, so a piece stays valid.
    */
+  gunzipLent(bytes: Uint8Array): LentPieces {
+    const inflater = syncInflater();
+    if (inflater) return lentPieces(bytes, inflater);
+    return this.gunzipPieces(bytes)[
+      Symbol.asyncIterator
+    ]() as unknown as LentPieces;
+  }
+
   async *gunzipPieces(bytes: Uint8Array): AsyncIterable<Uint8Array> {
     // Stream options pass through zlib's to its Transform.
     const inflater = zlib.createGunzip({
@@ -60,6 +72,107 @@ export class NodeGzip implements Gzip {
       source.destroy();
       inflater.destroy();
     }
+  }
+}
+
+/**
+ * The synchronous side of a gunzip stream's zlib handle: `writeSync` fills
+ * the output buffer it is given, where the stream would allocate a new one
+ * per piece, and `_writeState` tells what is left of input and output
+ * afterwards. Neither is documented; both have been there since Node 10,
+ * and without them the lent pieces fall back on the stream.
+ */
+interface SyncInflater {
+  stream: zlib.Gunzip;
+  handle: {
+    writeSync(
+      flush: number,
+      input: Uint8Array,
+      inOffset: number,
+      inLength: number,
+      output: Uint8Array,
+      outOffset: number,
+      outLength: number,
+    ): void;
+    onerror: (message: string, errno: number, code?: string) => void;
+  };
+  /** [output bytes left, input bytes left] after each call. */
+  state: Uint32Array;
+}
+
+function syncInflater(): SyncInflater | undefined {
+  const stream = zlib.createGunzip();
+  const inner = stream as unknown as {
+    _handle?: SyncInflater['handle'];
+    _writeState?: unknown;
+  };
+  const { _handle: handle, _writeState: state } = inner;
+  if (
+    typeof handle?.writeSync !== 'function' ||
+    // util.types: a test runner's sandbox has globals of its own realm.
+    !types.isUint32Array(state) ||
+    state.length < 2
+  ) {
+    stream.close();
+    return undefined;
+  }
+  return { stream, handle, state: state as Uint32Array };
+}
+
+/**
+ * Inflates on this thread into `lentBuffers` buffers taken round: a buffer
+ * is filled again once the use its consumer handed back has settled, so the
+ * output costs 4 MiB however large the archive, and no garbage waits on the
+ * collector. Each piece is followed by a turn of the event loop, in which
+ * the thread pool's completions (the consumer's writes) are taken up.
+ */
+async function* lentPieces(
+  bytes: Uint8Array,
+  inflater: SyncInflater,
+): LentPieces {
+  const { stream, handle, state } = inflater;
+  let failure: Error | undefined;
+  handle.onerror = (message, errno, code) => {
+    failure = Object.assign(new Error(message), { errno, code });
+  };
+  const buffers = Array.from({ length: lentBuffers }, () =>
+    Buffer.allocUnsafeSlow(lentPieceBytes),
+  );
+  const uses: Array<Promise<unknown> | undefined> = [];
+  let inOffset = 0;
+  let inLeft = bytes.length;
+  try {
+    for (let turn = 0; ; turn++) {
+      const slot = turn % lentBuffers;
+      // A failed use is the consumer's to report; the buffer is free either way.
+      await uses[slot]?.catch(() => {});
+      const out = buffers[slot];
+      // All the input at once, and Z_FINISH: zlib stops at the output's end,
+      // and fails (after onerror) on input that ends before the stream does.
+      handle.writeSync(
+        zlib.constants.Z_FINISH,
+        bytes,
+        inOffset,
+        inLeft,
+        out,
+        0,
+        out.length,
+      );
+      if (failure) throw failure;
+      const outLeft = state[0];
+      inOffset += inLeft - state[1];
+      inLeft = state[1];
+      const filled = out.length - outLeft;
+      if (filled > 0) {
+        uses[slot] = yield out.subarray(0, filled);
+        await new Promise(resolve => setImmediate(resolve));
+      }
+      // Room left over: the last member ended (what follows it, if
+      // anything, is zero padding, as for Node's own gunzip).
+      if (outLeft > 0) return;
+    }
+  } finally {
+    stream.close();
   }
 }
 
