@@ -42,8 +42,22 @@ async function unpackOnPhone(compressed: Uint8Array): Promise<void> {
   expect(fs.readdirSync(assets)).toEqual(['pack.tar.gz']);
 }
 
+/** `bytes` in pieces of `size` through one buffer, as a file is read: each piece is overwritten by the next. */
+function* throughOneBuffer(bytes: Uint8Array, size: number) {
+  const buffer = new Uint8Array(size);
+  for (let at = 0; at < bytes.length; at += size) {
+    const n = Math.min(size, bytes.length - at);
+    buffer.set(bytes.subarray(at, at + n));
+    yield buffer.subarray(0, n);
+  }
+}
+
 const ways: Array<[string, (compressed: Uint8Array) => Promise<void>]> = [
   ['streamed (Node)', compressed => unpackArchive(compressed, target, ports)],
+  [
+    'streamed from the asset read in pieces (Node)',
+    compressed => unpackArchive(throughOneBuffer(compressed, 7), target, ports),
+  ],
   ['placed natively (phone)', unpackOnPhone],
 ];
 const file = (name: string, data = name, extra = {}): TarPiece => ({

@@ -12,7 +12,8 @@ import { TAR_BLOCK, TarWalk, type TarEntry } from './tar_walk';
 export interface Unpack {
   /**
    * The whole compressed archive as loaded from the asset bundle; absent
-   * where the worker reads the asset itself (`BackgroundWork.readsAssets`).
+   * where the worker reads the asset itself (`BackgroundWork.readsAssets`:
+   * `WorkerPorts.assetPieces` on Node, `archives` on the phone).
    */
   bytes?: Uint8Array;
   /** The archive's asset key. */
@@ -29,17 +30,32 @@ export interface Unpack {
  * the pack would be served from.
  */
 export async function unpackArchive(
-  bytes: Uint8Array,
+  compressed: Uint8Array | Iterable<Uint8Array>,
   target: string,
   ports: WorkerPorts,
 ): Promise<void> {
   await removedOnFailure(target, ports.files, () =>
-    unpackPieces(
-      ports.gzip.gunzipLent?.(bytes) ?? ports.gzip.gunzipPieces(bytes),
-      target,
-      ports.files,
-    ),
+    unpackPieces(inflated(compressed, ports), target, ports.files),
   );
+}
+
+function inflated(
+  compressed: Uint8Array | Iterable<Uint8Array>,
+  ports: WorkerPorts,
+): AsyncIterable<Uint8Array> | LentPieces {
+  const { gzip } = ports;
+  if (gzip.gunzipLent) return gzip.gunzipLent(compressed);
+  // isView: a test runner's sandbox has typed arrays of its own realm.
+  if (ArrayBuffer.isView(compressed)) return gzip.gunzipPieces(compressed);
+  // Pieces may be reused by their source: each is copied as it comes.
+  const pieces = Array.from(compressed, piece => piece.slice());
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return gzip.gunzipPieces(whole);
 }
 
 /** The same unpacking over an archive the phone inflated natively: only headers come to JavaScript. */
@@ -404,6 +420,12 @@ async function placeRanges(
 async function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
   if (message.bytes) {
     await unpackArchive(message.bytes, message.target, ports);
+    return;
+  }
+  if (ports.assetPieces) {
+    // Read where the worker runs, a piece at a time as the inflater takes it.
+    const pieces = ports.assetPieces(message.asset);
+    await unpackArchive(pieces, message.target, ports);
     return;
   }
   if (!ports.archives) throw new Error('no archive bytes to unpack');

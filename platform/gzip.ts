@@ -14,9 +14,11 @@ export interface Gzip {
    * memory stays fixed whatever the archive's size. A piece is lent: the
    * consumer hands the promise of its last use of it to `next()` (or
    * nothing, once it is done with it), and the buffer is filled again only
-   * after that promise settles. Absent where pieces cost no garbage.
+   * after that promise settles. The compressed bytes may come whole or in
+   * pieces, each read only when the last is used up (and free to be reused
+   * then). Absent where pieces cost no garbage.
    */
-  gunzipLent?(bytes: Uint8Array): LentPieces;
+  gunzipLent?(compressed: Uint8Array | Iterable<Uint8Array>): LentPieces;
 }
 
 /** Pieces whose `next()` takes the promise of the previous piece's last use. */

@@ -1,6 +1,7 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import type { BackgroundTask, WorkerPorts } from '../background';
 import { NodeGzip } from './node_gzip';
+import { assetPieces } from './node_worker_assets';
 import { NodeWorkerFiles } from './node_worker_files';
 import type {
   WorkerFailure,
@@ -22,9 +23,13 @@ async function run(modules: readonly object[]): Promise<WorkerOutcome> {
   try {
     const task = tasksOf(modules).get(job.task);
     if (!task) throw new Error(`no background operation named ${job.task}`);
+    const { assetsRoot } = job;
     const ports: WorkerPorts = {
       files: new NodeWorkerFiles(),
       gzip: new NodeGzip(),
+      ...(assetsRoot === undefined
+        ? {}
+        : { assetPieces: (key: string) => assetPieces(assetsRoot, key) }),
     };
     await task.run(job.message as never, ports);
     return { ok: true };

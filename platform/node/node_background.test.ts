@@ -4,6 +4,7 @@ import vm from 'node:vm';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { failingTask, writeTask } from '../../test/worker_tasks';
 import { NodeBackground } from './node_background';
+import { assetPieces } from './node_worker_assets';
 import { sourceRoot, workerScript } from './worker_script';
 
 let scratch: string;
@@ -50,6 +51,23 @@ describe('NodeBackground', () => {
     await expect(
       new NodeBackground({ tasks }).run(unknown, {}),
     ).rejects.toThrow(`no background operation named ${name}`);
+  });
+});
+
+describe('assetPieces', () => {
+  it('reads an asset in pieces through one buffer, and nothing outside the asset tree', () => {
+    fs.mkdirSync(path.join(scratch, 'assets'));
+    const data = Buffer.alloc(2.5 * 1024 * 1024, 'é');
+    fs.writeFileSync(path.join(scratch, 'assets/a.bin'), data);
+    const copies = Array.from(assetPieces(scratch, 'assets/a.bin'), piece =>
+      Buffer.from(piece),
+    );
+    expect(copies.length).toBeGreaterThan(1);
+    expect(Buffer.concat(copies).equals(data)).toBe(true);
+    fs.writeFileSync(path.join(scratch, 'outside.txt'), 'x');
+    expect(() => [
+      ...assetPieces(path.join(scratch, 'assets'), '../outside.txt'),
+    ]).toThrow('no asset ../outside.txt');
   });
 });
 

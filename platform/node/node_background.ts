@@ -9,11 +9,21 @@ import type {
 
 import { workerScript } from './worker_script';
 
-export type NodeBackgroundOptions =
-  /** Task modules, named from the source root ("local/unpack_archive"); built on first use. */
-  | { tasks: readonly string[] }
+const youngGenerationMb = 2;
+
+export type NodeBackgroundOptions = (
+  | /** Task modules, named from the source root ("local/unpack_archive"); built on first use. */
+  { tasks: readonly string[] }
   /** A worker script built beforehand with `workerScript`. */
-  | { script: string };
+  | { script: string }
+) & {
+  /**
+   * The asset tree ("assets/…" keys resolve against it, as for
+   * `NodeAssets`): given, the worker reads assets itself, in pieces, and a
+   * caller sends their keys (`readsAssets`).
+   */
+  assetsRoot?: string;
+};
 
 /**
  * Background work over worker_threads: one worker per operation, with its
@@ -23,23 +33,31 @@ export type NodeBackgroundOptions =
  * are moved instead, so a large archive is not held twice.
  */
 export class NodeBackground implements BackgroundWork {
-  /** The task reads its archive from the message: zlib in the worker is fast. */
-  readonly readsAssets = false;
+  readonly readsAssets: boolean;
   private script: string | undefined;
 
   constructor(private readonly options: NodeBackgroundOptions) {
     if ('script' in options) this.script = options.script;
+    this.readsAssets = options.assetsRoot !== undefined;
   }
 
   async run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
     if ('tasks' in this.options)
       this.script ??= workerScript(this.options.tasks);
     const script = this.script as string;
-    const job: WorkerJob = { task: task.name, message };
+    const job: WorkerJob = {
+      task: task.name,
+      message,
+      assetsRoot: this.options.assetsRoot,
+    };
     return new Promise<void>((resolve, reject) => {
       const worker = new Worker(script, {
         workerData: job,
         transferList: movableBuffers(message),
+        // The tasks move bytes through buffers they reuse and make little
+        // garbage: a small young generation keeps their memory near what
+        // they hold, at the cost of a few more quick collections.
+        resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
       });
       // The outcome settles the run as soon as it arrives: the task's work
       // is done by then, and the worker's teardown (its heap and the

@@ -14,9 +14,13 @@ const outputPiece = 1024 * 1024;
  * while the reader writes files, up to this much ahead.
  */
 const inflatedAhead = 4 * 1024 * 1024;
-/** The lent pieces: this many buffers of this size, 4 MiB in all, reused round. */
+/**
+ * The lent pieces: this many buffers of this size, 1 MiB in all, reused
+ * round; more would only matter to writes that finish later than the next
+ * pieces are inflated.
+ */
 const lentPieceBytes = 256 * 1024;
-const lentBuffers = 16;
+const lentBuffers = 4;
 
 /**
  * Gunzip over node:zlib. The output buffer is sized from the trailer's
@@ -42,10 +46,18 @@ export class NodeGzip implements Gzip {
    * thread handles the pieces before it. zlib hands out slices of buffers it
    * never reuses once full, so a piece stays valid.
    */
-  gunzipLent(bytes: Uint8Array): LentPieces {
+  gunzipLent(compressed: Uint8Array | Iterable<Uint8Array>): LentPieces {
     const inflater = syncInflater();
-    if (inflater) return lentPieces(bytes, inflater);
-    return this.gunzipPieces(bytes)[
+    if (inflater)
+      return lentPieces(
+        types.isUint8Array(compressed) ? [compressed] : compressed,
+        inflater,
+      );
+    const whole = types.isUint8Array(compressed)
+      ? compressed
+      : // Each piece copied as it comes: the source may reuse it.
+        Buffer.concat(Array.from(compressed, piece => Buffer.from(piece)));
+    return this.gunzipPieces(whole)[
       Symbol.asyncIterator
     ]() as unknown as LentPieces;
   }
@@ -122,12 +134,12 @@ function syncInflater(): SyncInflater | undefined {
 /**
  * Inflates on this thread into `lentBuffers` buffers taken round: a buffer
  * is filled again once the use its consumer handed back has settled, so the
- * output costs 4 MiB however large the archive, and no garbage waits on the
+ * output costs 1 MiB however large the archive, and no garbage waits on the
  * collector. Each piece is followed by a turn of the event loop, in which
  * the thread pool's completions (the consumer's writes) are taken up.
  */
 async function* lentPieces(
-  bytes: Uint8Array,
+  compressed: Iterable<Uint8Array>,
   inflater: SyncInflater,
 ): LentPieces {
   const { stream, handle, state } = inflater;
@@ -139,37 +151,46 @@ async function* lentPieces(
     Buffer.allocUnsafeSlow(lentPieceBytes),
   );
   const uses: Array<Promise<unknown> | undefined> = [];
+  const input = compressed[Symbol.iterator]();
+  let piece: Uint8Array = new Uint8Array(0);
   let inOffset = 0;
-  let inLeft = bytes.length;
+  /** All input taken: from then on zlib is told to finish. */
+  let ended = false;
   try {
     for (let turn = 0; ; turn++) {
+      if (inOffset >= piece.length && !ended) {
+        // The next compressed piece, read only once the last is used up.
+        const next = input.next();
+        if (next.done) ended = true;
+        else [piece, inOffset] = [next.value, 0];
+      }
       const slot = turn % lentBuffers;
       // A failed use is the consumer's to report; the buffer is free either way.
       await uses[slot]?.catch(() => {});
       const out = buffers[slot];
-      // All the input at once, and Z_FINISH: zlib stops at the output's end,
-      // and fails (after onerror) on input that ends before the stream does.
+      // Z_FINISH once the input has ended: zlib then fails (after onerror)
+      // on a stream cut short.
       handle.writeSync(
-        zlib.constants.Z_FINISH,
-        bytes,
+        ended ? zlib.constants.Z_FINISH : zlib.constants.Z_NO_FLUSH,
+        piece,
         inOffset,
-        inLeft,
+        piece.length - inOffset,
         out,
         0,
         out.length,
       );
       if (failure) throw failure;
       const outLeft = state[0];
-      inOffset += inLeft - state[1];
-      inLeft = state[1];
+      const inLeft = state[1];
+      inOffset = piece.length - inLeft;
       const filled = out.length - outLeft;
       if (filled > 0) {
         uses[slot] = yield out.subarray(0, filled);
         await new Promise(resolve => setImmediate(resolve));
       }
-      // Room left over: the last member ended (what follows it, if
-      // anything, is zero padding, as for Node's own gunzip).
-      if (outLeft > 0) return;
+      // Output left over with input left: the last member ended, and what
+      // follows it is zero padding (as for Node's own gunzip).
+      if (outLeft > 0 && (inLeft > 0 || ended)) return;
     }
   } finally {
     stream.close();

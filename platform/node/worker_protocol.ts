@@ -2,6 +2,8 @@
 export interface WorkerJob {
   task: string;
   message: unknown;
+  /** Where "assets/…" keys resolve, when the worker reads assets itself. */
+  assetsRoot?: string;
 }
 
 /** An error as it crosses from the worker: enough to rebuild it on the caller's side. */
