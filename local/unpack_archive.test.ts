@@ -55,6 +55,17 @@ function* throughOneBuffer(bytes: Uint8Array, size: number) {
 const ways: Array<[string, (compressed: Uint8Array) => Promise<void>]> = [
   ['streamed (Node)', compressed => unpackArchive(compressed, target, ports)],
   [
+    'written by a writer thread (Node)',
+    async compressed => {
+      const files = new NodeWorkerFiles({ handOverAfter: 0 });
+      try {
+        await unpackArchive(compressed, target, { ...ports, files });
+      } finally {
+        files.close();
+      }
+    },
+  ],
+  [
     'streamed from the asset read in pieces (Node)',
     compressed => unpackArchive(throughOneBuffer(compressed, 7), target, ports),
   ],
@@ -328,6 +339,18 @@ describe.each(ways)('unpacking %s', (_way, unpackCompressed) => {
       await expect(
         unpackCompressed(new TextEncoder().encode('not gzip at all')),
       ).rejects.toThrow();
+      expect(fs.existsSync(target)).toBe(false);
+    });
+
+    it('fails with the file system’s error where a file’s name is a folder’s, and leaves nothing', async () => {
+      const archive = tarArchive([
+        file('a/b.txt', 'b'),
+        file('a', 'a file where a folder is'),
+        file('c.txt', 'c'),
+      ]);
+      await expect(unpackCompressed(gzip(archive))).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
       expect(fs.existsSync(target)).toBe(false);
     });
 

@@ -24,14 +24,19 @@ async function run(modules: readonly object[]): Promise<WorkerOutcome> {
     const task = tasksOf(modules).get(job.task);
     if (!task) throw new Error(`no background operation named ${job.task}`);
     const { assetsRoot } = job;
+    const files = new NodeWorkerFiles();
     const ports: WorkerPorts = {
-      files: new NodeWorkerFiles(),
+      files,
       gzip: new NodeGzip(),
       ...(assetsRoot === undefined
         ? {}
         : { assetPieces: (key: string) => assetPieces(assetsRoot, key) }),
     };
-    await task.run(job.message as never, ports);
+    try {
+      await task.run(job.message as never, ports);
+    } finally {
+      files.close();
+    }
     return { ok: true };
   } catch (error) {
     return { ok: false, failure: failure(error) };

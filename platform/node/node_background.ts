@@ -1,10 +1,10 @@
 import { types } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTask, BackgroundWork } from '../background';
-import type {
-  WorkerFailure,
-  WorkerJob,
-  WorkerOutcome,
+import {
+  rebuiltError,
+  type WorkerJob,
+  type WorkerOutcome,
 } from './worker_protocol';
 
 import { workerScript } from './worker_script';
@@ -64,7 +64,7 @@ export class NodeBackground implements BackgroundWork {
       // archive's buffers) need not hold up the caller.
       const settle = (outcome: WorkerOutcome) => {
         if (outcome.ok) resolve();
-        else reject(rebuild(outcome.failure));
+        else reject(rebuiltError(outcome.failure));
       };
       worker.once('message', settle);
       worker.once('error', error => {
@@ -80,16 +80,6 @@ export class NodeBackground implements BackgroundWork {
       });
     });
   }
-}
-
-function rebuild(failure: WorkerFailure): Error {
-  const error: NodeJS.ErrnoException = new Error(failure.message);
-  error.name = failure.name;
-  if (failure.code !== undefined) error.code = failure.code;
-  if (failure.errno !== undefined) error.errno = failure.errno;
-  if (failure.syscall !== undefined) error.syscall = failure.syscall;
-  if (failure.path !== undefined) error.path = failure.path;
-  return error;
 }
 
 function movableBuffers(message: unknown): ArrayBuffer[] {

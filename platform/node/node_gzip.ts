@@ -15,12 +15,12 @@ const outputPiece = 1024 * 1024;
  */
 const inflatedAhead = 4 * 1024 * 1024;
 /**
- * The lent pieces: this many buffers of this size, 1 MiB in all, reused
- * round; more would only matter to writes that finish later than the next
- * pieces are inflated.
+ * The lent pieces: this many buffers of this size, 4 MiB in all, reused
+ * round, so inflating runs that far ahead of writes done elsewhere (the
+ * writer thread). Shared memory, so that they reach that thread uncopied.
  */
 const lentPieceBytes = 256 * 1024;
-const lentBuffers = 4;
+const lentBuffers = 16;
 
 /**
  * Gunzip over node:zlib. The output buffer is sized from the trailer's
@@ -134,7 +134,7 @@ function syncInflater(): SyncInflater | undefined {
 /**
  * Inflates on this thread into `lentBuffers` buffers taken round: a buffer
  * is filled again once the use its consumer handed back has settled, so the
- * output costs 1 MiB however large the archive, and no garbage waits on the
+ * output costs 4 MiB however large the archive, and no garbage waits on the
  * collector. Each piece is followed by a turn of the event loop, in which
  * the thread pool's completions (the consumer's writes) are taken up.
  */
@@ -148,7 +148,7 @@ async function* lentPieces(
     failure = Object.assign(new Error(message), { errno, code });
   };
   const buffers = Array.from({ length: lentBuffers }, () =>
-    Buffer.allocUnsafeSlow(lentPieceBytes),
+    Buffer.from(new SharedArrayBuffer(lentPieceBytes)),
   );
   const uses: Array<Promise<unknown> | undefined> = [];
   const input = compressed[Symbol.iterator]();
