@@ -70,6 +70,7 @@ export function createNodePlatform(
     background: new NodeBackground({
       tasks: options.backgroundTasks ?? [],
       assetsRoot,
+      startAhead: (options.backgroundTasks ?? []).length > 0,
     }),
     gzip: new NodeGzip(),
     loopback: new NodeLoopbackServer({ clock }),

@@ -24,6 +24,19 @@ describe('NodeBackground', () => {
     expect(bytes.byteLength).toBe(0);
   });
 
+  it('hands the first run to the worker it started ahead, and starts one for each run after', async () => {
+    const work = new NodeBackground({
+      tasks: ['test/worker_tasks'],
+      startAhead: true,
+    });
+    for (const name of ['first.bin', 'second.bin']) {
+      const bytes = new Uint8Array([4, 5, 6]);
+      await work.run(writeTask, { bytes, target: path.join(scratch, name) });
+      expect([...fs.readFileSync(path.join(scratch, name))]).toEqual([4, 5, 6]);
+      expect(bytes.byteLength).toBe(0);
+    }
+  });
+
   it('copies a byte array that is a view into a larger buffer', async () => {
     const larger = new Uint8Array([9, 1, 2, 9]);
     const view = larger.subarray(1, 3);

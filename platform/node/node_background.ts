@@ -23,6 +23,13 @@ export type NodeBackgroundOptions = (
    * caller sends their keys (`readsAssets`).
    */
   assetsRoot?: string;
+  /**
+   * Starts the first operation's worker now, so that the operation finds it
+   * running: the app composes its platform as it starts, well before the
+   * office is first opened. Until then the worker holds the process open
+   * no more than an idle timer would not.
+   */
+  startAhead?: boolean;
 };
 
 /**
@@ -35,30 +42,26 @@ export type NodeBackgroundOptions = (
 export class NodeBackground implements BackgroundWork {
   readonly readsAssets: boolean;
   private script: string | undefined;
+  /** A worker started ahead, waiting for its job. */
+  private ahead: Worker | undefined;
 
   constructor(private readonly options: NodeBackgroundOptions) {
     if ('script' in options) this.script = options.script;
     this.readsAssets = options.assetsRoot !== undefined;
+    if (options.startAhead) this.ahead = this.started();
   }
 
   async run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
-    if ('tasks' in this.options)
-      this.script ??= workerScript(this.options.tasks);
-    const script = this.script as string;
+    const worker = this.ahead ?? this.started();
+    this.ahead = undefined;
     const job: WorkerJob = {
       task: task.name,
       message,
       assetsRoot: this.options.assetsRoot,
     };
+    worker.ref();
+    worker.postMessage(job, movableBuffers(message));
     return new Promise<void>((resolve, reject) => {
-      const worker = new Worker(script, {
-        workerData: job,
-        transferList: movableBuffers(message),
-        // The tasks move bytes through buffers they reuse and make little
-        // garbage: a small young generation keeps their memory near what
-        // they hold, at the cost of a few more quick collections.
-        resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
-      });
       // The outcome settles the run as soon as it arrives: the task's work
       // is done by then, and the worker's teardown (its heap and the
       // archive's buffers) need not hold up the caller.
@@ -79,6 +82,26 @@ export class NodeBackground implements BackgroundWork {
         reject(new Error(`background worker stopped (exit code ${code})`));
       });
     });
+  }
+
+  /** A worker waiting for its job; it holds the process open only once it has one. */
+  private started(): Worker {
+    if ('tasks' in this.options)
+      this.script ??= workerScript(this.options.tasks);
+    const worker = new Worker(this.script as string, {
+      // The tasks move bytes through buffers they reuse and make little
+      // garbage: a small young generation keeps their memory near what
+      // they hold, at the cost of a few more quick collections.
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
+    worker.unref();
+    // One that failed while it waited is forgotten: the run starts another.
+    const forget = () => {
+      if (this.ahead === worker) this.ahead = undefined;
+    };
+    worker.once('error', forget);
+    worker.once('exit', forget);
+    return worker;
   }
 }
 

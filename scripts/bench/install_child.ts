@@ -1,5 +1,6 @@
 // One installation of the pack, composed as the app composes its installer
-// (assets, files, background worker reading the asset itself), run as plain
+// (assets, files, and the background work as createNodePlatform makes it:
+// its worker started ahead, reading the asset itself), run as plain
 // JavaScript. Prints the install's own time and the process's peak memory.
 //   install_child <worker script> install <assets root> <data dir>
 //     starts, installs, exits: the whole process is what is timed outside
@@ -33,7 +34,7 @@ async function main(): Promise<void> {
   const deps = {
     assets: new NodeAssets(assetsRoot),
     files: new NodeFiles(dataDir),
-    background: new NodeBackground({ script, assetsRoot }),
+    background: new NodeBackground({ script, assetsRoot, startAhead: true }),
   };
   // What the running app has done before the office is opened: its start
   // (module loading, the collections after it) is over.
