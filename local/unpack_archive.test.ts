@@ -352,6 +352,15 @@ describe.each(ways)('unpacking %s', (_way, unpackCompressed) => {
         code: 'EISDIR',
       });
       expect(fs.existsSync(target)).toBe(false);
+      // The same for a file written piece by piece.
+      const large = tarArchive([
+        file('a/b.txt', 'b'),
+        file('a', 'x'.repeat(600 * 1024)),
+      ]);
+      await expect(unpackCompressed(gzip(large))).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+      expect(fs.existsSync(target)).toBe(false);
     });
 
     it('makes no directory for an archive without regular files', async () => {

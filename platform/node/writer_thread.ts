@@ -34,10 +34,13 @@ const run = c => {
       try { writeAll(fd, view(c[3])); } finally { fs.closeSync(fd); }
       return;
     }
-    case 'open': fds.set(c[2], fs.openSync(c[3], 'w')); return;
+    case 'open':
+      // A failed opening is told again by the writes and the close after it.
+      try { fds.set(c[2], fs.openSync(c[3], 'w')); } catch (e) { fds.set(c[2], e); throw e; }
+      return;
     case 'write': {
       const fd = fds.get(c[2]);
-      if (fd === undefined) throw new Error('file not open');
+      if (typeof fd !== 'number') throw fd ?? new Error('file not open');
       writeAll(fd, view(c[3]));
       return;
     }
@@ -45,7 +48,8 @@ const run = c => {
     case 'close': {
       const fd = fds.get(c[2]);
       fds.delete(c[2]);
-      if (fd !== undefined) fs.closeSync(fd);
+      if (typeof fd !== 'number') throw fd ?? new Error('file not open');
+      fs.closeSync(fd);
       return;
     }
   }
