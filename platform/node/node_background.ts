@@ -64,8 +64,10 @@ export class NodeBackground implements BackgroundWork {
     return new Promise<void>((resolve, reject) => {
       // The outcome settles the run as soon as it arrives: the task's work
       // is done by then, and the worker's teardown (its heap and the
-      // archive's buffers) need not hold up the caller.
+      // archive's buffers) need not hold up the caller, nor keep the
+      // process from ending.
       const settle = (outcome: WorkerOutcome) => {
+        worker.unref();
         if (outcome.ok) resolve();
         else reject(rebuiltError(outcome.failure));
       };
