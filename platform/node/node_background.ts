@@ -48,7 +48,14 @@ export class NodeBackground implements BackgroundWork {
   constructor(private readonly options: NodeBackgroundOptions) {
     if ('script' in options) this.script = options.script;
     this.readsAssets = options.assetsRoot !== undefined;
-    if (options.startAhead) this.ahead = this.started();
+    if (options.startAhead) {
+      try {
+        this.ahead = this.started();
+      } catch {
+        // A worker script that cannot be built now fails the first run,
+        // which tries again, rather than the composing of the platform.
+      }
+    }
   }
 
   async run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
