@@ -185,7 +185,8 @@ async function* lentPieces(
       inOffset = piece.length - inLeft;
       const filled = out.length - outLeft;
       if (filled > 0) {
-        uses[slot] = yield out.subarray(0, filled);
+        // A plain view: its subarrays cost less than a Buffer's.
+        uses[slot] = yield new Uint8Array(out.buffer, out.byteOffset, filled);
         await new Promise(resolve => setImmediate(resolve));
       }
       // Output left over with input left: the last member ended, and what
