@@ -352,6 +352,15 @@ describe.each(ways)('unpacking %s', (_way, unpackCompressed) => {
         code: 'EISDIR',
       });
       expect(fs.existsSync(target)).toBe(false);
+      // A folder where a file is: its files are not written, nor the rest.
+      const folderOnFile = tarArchive([
+        file('static', 'a file where a folder goes'),
+        file('static/app.js', 'x'),
+        file('z.txt', 'z'),
+      ]);
+      // (The phone's native side names no code.)
+      await expect(unpackCompressed(gzip(folderOnFile))).rejects.toThrow();
+      expect(fs.existsSync(target)).toBe(false);
       // The same for a file written piece by piece.
       const large = tarArchive([
         file('a/b.txt', 'b'),

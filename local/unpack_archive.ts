@@ -84,6 +84,18 @@ async function removedOnFailure(
   }
 }
 
+/** The folders above `folder`, up to (not including) `target`. */
+function ancestors(folder: string, target: string): string[] {
+  const found: string[] = [];
+  for (
+    let at = folder.lastIndexOf('/');
+    at > target.length;
+    at = folder.lastIndexOf('/', at - 1)
+  )
+    found.push(folder.slice(0, at));
+  return found;
+}
+
 /** Parent directories of `destination` not made yet by this unpacking, recorded as made. */
 function parentToMake(
   destination: string,
@@ -111,11 +123,31 @@ class Writes {
   private readonly latest = new Map<string, Promise<void>>();
   failure: { error: unknown } | undefined;
 
-  /** Starts `write` after any earlier one to `path`; the promise settles when it is done. */
-  add(path: string, bytes: number, write: () => Promise<void>): Promise<void> {
+  /**
+   * Starts `write` after any earlier one to `path` (and after `after`); the
+   * promise settles when it is done.
+   */
+  add(
+    path: string,
+    bytes: number,
+    write: () => Promise<void>,
+    { after = [] as Promise<void>[] } = {},
+  ): Promise<void> {
     const before = this.latest.get(path);
-    const started = before ? before.then(write) : write();
+    const waits = before ? [before, ...after] : after;
+    const started =
+      waits.length === 0 ? write() : Promise.all(waits).then(write);
     return this.track(path, bytes, started);
+  }
+
+  /** The writes still under way to any of `paths`. */
+  pendingAt(paths: readonly string[]): Promise<void>[] {
+    const found: Promise<void>[] = [];
+    for (const path of paths) {
+      const write = this.latest.get(path);
+      if (write) found.push(write);
+    }
+    return found;
   }
 
   /** A write whose order its caller keeps (the pieces of one open file). */
@@ -184,7 +216,8 @@ export async function unpackPieces(
       ? (pieces[Symbol.asyncIterator]() as LentPieces)
       : pieces;
   const walk = new TarWalk();
-  const made = new Set<string>();
+  /** Each folder's making, by path: made once, waited for by its files. */
+  const folders = new Map<string, Promise<void>>();
   const writes = new Writes();
   const gathered = new Uint8Array(TAR_BLOCK);
   let gatheredLength = 0;
@@ -200,31 +233,51 @@ export async function unpackPieces(
     dataLeft = entry.size;
     if (!entry.written) return;
     const destination = target + '/' + entry.path;
-    const parent = parentToMake(destination, made);
-    if (parent !== undefined) await files.createDirectories(parent);
+    // The folder is made once, not waited for here: the files in it wait
+    // for it (and fail with it), the walk goes on.
+    const folder = destination.slice(0, destination.lastIndexOf('/'));
+    let ready = folders.get(folder);
+    if (!ready) {
+      // In archive order: after any earlier file written where this
+      // folder or one of its parents goes.
+      ready = writes.add(folder, 0, () => files.createDirectories(folder), {
+        after: writes.pendingAt(ancestors(folder, target)),
+      });
+      folders.set(folder, ready);
+    }
+    const inFolder = ready;
     if (entry.size <= piece.length - i) {
       // The whole file lies in this piece: one write, no open handle.
       const bytes = piece.subarray(i, i + entry.size);
       uses.push(
         writes.add(destination, bytes.length, () =>
-          files.writeBytes(destination, bytes),
+          writes.failure
+            ? Promise.resolve()
+            : inFolder.then(() => {
+                if (!writes.failure)
+                  return files.writeBytes(destination, bytes);
+              }),
         ),
       );
       dataLeft = 0;
       walk.dataDone();
       return;
     }
-    // The opening waits for an earlier file of the same name; the writes
-    // queue behind it, and fail with it.
+    // The opening waits for the folder and for an earlier file of the same
+    // name; the writes queue behind it, and fail with it.
     let opened!: (writing: Promise<FileWriting>) => void;
     const writing = new Promise<FileWriting>(resolve => (opened = resolve));
     // Its failure is told through the writes that wait on it.
     writing.catch(() => {});
-    writes.add(destination, 0, () => {
-      const opening = files.openForWriting(destination);
-      opened(opening);
-      return opening.then(() => {});
-    });
+    writes.add(destination, 0, () =>
+      inFolder.then(() => {
+        const opening = writes.failure
+          ? Promise.reject(new Error('unpacking failed'))
+          : files.openForWriting(destination);
+        opened(opening);
+        return opening.then(() => {});
+      }),
+    );
     file = { path: destination, writing };
   };
 

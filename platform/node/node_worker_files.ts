@@ -11,12 +11,12 @@ import { WriterThread } from './writer_thread';
 const defaultHandOver = 16 * 1024 * 1024;
 
 /**
- * File writes for a background worker. Directories are made and trees
- * removed here, synchronously (the thread pool's trips cost more than
- * these calls on this thread). File bodies are written here too at first;
- * past `handOverAfter` bytes a writer thread is started, and once it
- * listens the files opened from then on are written there, in order, while
- * this thread goes on inflating. Each promise settles when its bytes are in
+ * File writes for a background worker. Trees are removed here,
+ * synchronously; folders are made and files written here too at first (the
+ * thread pool's trips cost more than these calls on this thread). Past
+ * `handOverAfter` bytes a writer thread is started, and once it listens the
+ * folders and files from then on are made there, in order, while this
+ * thread goes on inflating. Each promise settles when its bytes are in
  * the file, so the caller may reuse them only then.
  */
 export class NodeWorkerFiles implements WorkerFiles {
@@ -35,6 +35,8 @@ export class NodeWorkerFiles implements WorkerFiles {
   }
 
   async createDirectories(path: string): Promise<void> {
+    const writer = this.handedOver(0);
+    if (writer) return writer.run({ op: 'mkdir', path });
     fs.mkdirSync(path, { recursive: true });
   }
 

@@ -10,6 +10,7 @@ import { rebuiltError, type WorkerFailure } from './worker_protocol';
  * message per turn of the caller's loop.
  */
 export type WriterCommand =
+  | { op: 'mkdir'; path: string }
   | { op: 'file'; path: string; bytes: Uint8Array }
   | { op: 'open'; handle: number; path: string }
   | { op: 'write'; handle: number; bytes: Uint8Array }
@@ -29,6 +30,7 @@ const view = ([data, offset, length]) =>
   typeof data === 'number' ? new Uint8Array(shared[data], offset, length) : data;
 const run = c => {
   switch (c[1]) {
+    case 'mkdir': fs.mkdirSync(c[2], { recursive: true }); return;
     case 'file': {
       const fd = fs.openSync(c[2], 'w');
       try { writeAll(fd, view(c[3])); } finally { fs.closeSync(fd); }
