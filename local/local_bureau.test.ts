@@ -59,11 +59,20 @@ class CountingAssets implements Assets {
 let scratch: string;
 let platform: Platform;
 let assets: CountingAssets;
+/** The background operations the launcher ran (the worker reads the archive itself). */
+let operations: string[] = [];
 
 function launcher(port = 0): LocalBureauLauncher {
   return new LocalBureauLauncher({
     ...platform,
     assets,
+    background: {
+      readsAssets: platform.background.readsAssets,
+      run: (task, message) => {
+        operations.push(task.name);
+        return platform.background.run(task, message);
+      },
+    },
     opened: new OpenedFiles({
       ...platform,
       host: new HostOperations(platform.host),
@@ -88,6 +97,7 @@ beforeAll(() => {
 afterAll(() => removeScratch(scratch));
 beforeEach(() => {
   assets = new CountingAssets(platform.assets);
+  operations = [];
 });
 
 describe('LocalBureau serving the pack', () => {
@@ -331,9 +341,7 @@ describe('LocalBureauLauncher', () => {
     const [a, b] = await Promise.all([office.start(), office.start()]);
     try {
       expect(a).toBe(b);
-      expect(assets.reads.filter(key => key.endsWith('.tar.gz'))).toHaveLength(
-        1,
-      );
+      expect(operations).toEqual(['untar']);
     } finally {
       await a.close();
     }

@@ -127,6 +127,22 @@ describe('installPack', () => {
     });
   });
 
+  it('lets the worker read the archive itself: the installer never loads it', async () => {
+    const platform = platformWith(gnuTarGz(pack), 'v1');
+    expect(platform.background.readsAssets).toBe(true);
+    const loaded: string[] = [];
+    const assets = {
+      bytes: (key: string) => {
+        loaded.push(key);
+        return platform.assets.bytes(key);
+      },
+      text: (key: string) => platform.assets.text(key),
+    };
+    const root = await installPack({ ...platform, assets });
+    expect(readTree(root)).toEqual({ ...pack, '.version': 'v1' });
+    expect(loaded).toEqual([]);
+  });
+
   it('fails without its version asset', async () => {
     const platform = platformWith(gnuTarGz(pack), 'v1');
     fs.rmSync(path.join(scratch, 'app/assets/standalone.version'));

@@ -1,5 +1,3 @@
-import { utf8toStringLoose } from '@exodus/bytes/utf8.js';
-
 /** The fields and path rule of the office pack's own tar reader (the walk is in tar_walk). */
 
 export class TarFormatError extends Error {
@@ -29,8 +27,21 @@ export function textField(
       bytes.subarray(start, stop) as unknown as number[],
     );
   }
-  // A library's decoder: the phone's engine has no reliable one of its own.
-  return utf8toStringLoose(bytes.subarray(start, stop));
+  return decoder()(bytes.subarray(start, stop));
+}
+
+let utf8: ((bytes: Uint8Array) => string) | undefined;
+
+/**
+ * A library's decoder: the phone's engine has no reliable one of its own.
+ * Loaded on the first name that needs it, not by every process that
+ * imports the installer (it costs a Node process some 12 ms to load).
+ */
+function decoder(): (bytes: Uint8Array) => string {
+  utf8 ??= (
+    require('@exodus/bytes/utf8.js') as typeof import('@exodus/bytes/utf8.js')
+  ).utf8toStringLoose;
+  return utf8;
 }
 
 /**

@@ -42,8 +42,33 @@ async function unpackOnPhone(compressed: Uint8Array): Promise<void> {
   expect(fs.readdirSync(assets)).toEqual(['pack.tar.gz']);
 }
 
+/** `bytes` in pieces of `size` through one buffer, as a file is read: each piece is overwritten by the next. */
+function* throughOneBuffer(bytes: Uint8Array, size: number) {
+  const buffer = new Uint8Array(size);
+  for (let at = 0; at < bytes.length; at += size) {
+    const n = Math.min(size, bytes.length - at);
+    buffer.set(bytes.subarray(at, at + n));
+    yield buffer.subarray(0, n);
+  }
+}
+
 const ways: Array<[string, (compressed: Uint8Array) => Promise<void>]> = [
   ['streamed (Node)', compressed => unpackArchive(compressed, target, ports)],
+  [
+    'written by a writer thread (Node)',
+    async compressed => {
+      const files = new NodeWorkerFiles({ handOverAfter: 0 });
+      try {
+        await unpackArchive(compressed, target, { ...ports, files });
+      } finally {
+        files.close();
+      }
+    },
+  ],
+  [
+    'streamed from the asset read in pieces (Node)',
+    compressed => unpackArchive(throughOneBuffer(compressed, 7), target, ports),
+  ],
   ['placed natively (phone)', unpackOnPhone],
 ];
 const file = (name: string, data = name, extra = {}): TarPiece => ({
@@ -314,6 +339,36 @@ describe.each(ways)('unpacking %s', (_way, unpackCompressed) => {
       await expect(
         unpackCompressed(new TextEncoder().encode('not gzip at all')),
       ).rejects.toThrow();
+      expect(fs.existsSync(target)).toBe(false);
+    });
+
+    it('fails with the file system’s error where a file’s name is a folder’s, and leaves nothing', async () => {
+      const archive = tarArchive([
+        file('a/b.txt', 'b'),
+        file('a', 'a file where a folder is'),
+        file('c.txt', 'c'),
+      ]);
+      await expect(unpackCompressed(gzip(archive))).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
+      expect(fs.existsSync(target)).toBe(false);
+      // A folder where a file is: its files are not written, nor the rest.
+      const folderOnFile = tarArchive([
+        file('static', 'a file where a folder goes'),
+        file('static/app.js', 'x'),
+        file('z.txt', 'z'),
+      ]);
+      // (The phone's native side names no code.)
+      await expect(unpackCompressed(gzip(folderOnFile))).rejects.toThrow();
+      expect(fs.existsSync(target)).toBe(false);
+      // The same for a file written piece by piece.
+      const large = tarArchive([
+        file('a/b.txt', 'b'),
+        file('a', 'x'.repeat(600 * 1024)),
+      ]);
+      await expect(unpackCompressed(gzip(large))).rejects.toMatchObject({
+        code: 'EISDIR',
+      });
       expect(fs.existsSync(target)).toBe(false);
     });
 

@@ -1,4 +1,5 @@
 import type { InflatedArchive, PlaceStep } from '../platform/archive_files';
+import type { LentPieces } from '../platform/gzip';
 import type {
   BackgroundTask,
   FileWriting,
@@ -11,7 +12,8 @@ import { TAR_BLOCK, TarWalk, type TarEntry } from './tar_walk';
 export interface Unpack {
   /**
    * The whole compressed archive as loaded from the asset bundle; absent
-   * where the worker reads the asset itself (`BackgroundWork.readsAssets`).
+   * where the worker reads the asset itself (`BackgroundWork.readsAssets`:
+   * `WorkerPorts.assetPieces` on Node, `archives` on the phone).
    */
   bytes?: Uint8Array;
   /** The archive's asset key. */
@@ -28,13 +30,32 @@ export interface Unpack {
  * the pack would be served from.
  */
 export async function unpackArchive(
-  bytes: Uint8Array,
+  compressed: Uint8Array | Iterable<Uint8Array>,
   target: string,
   ports: WorkerPorts,
 ): Promise<void> {
   await removedOnFailure(target, ports.files, () =>
-    unpackPieces(ports.gzip.gunzipPieces(bytes), target, ports.files),
+    unpackPieces(inflated(compressed, ports), target, ports.files),
   );
+}
+
+function inflated(
+  compressed: Uint8Array | Iterable<Uint8Array>,
+  ports: WorkerPorts,
+): AsyncIterable<Uint8Array> | LentPieces {
+  const { gzip } = ports;
+  if (gzip.gunzipLent) return gzip.gunzipLent(compressed);
+  // isView: a test runner's sandbox has typed arrays of its own realm.
+  if (ArrayBuffer.isView(compressed)) return gzip.gunzipPieces(compressed);
+  // Pieces may be reused by their source: each is copied as it comes.
+  const pieces = Array.from(compressed, piece => piece.slice());
+  const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const piece of pieces) {
+    whole.set(piece, at);
+    at += piece.length;
+  }
+  return gzip.gunzipPieces(whole);
 }
 
 /** The same unpacking over an archive the phone inflated natively: only headers come to JavaScript. */
@@ -63,6 +84,18 @@ async function removedOnFailure(
   }
 }
 
+/** The folders above `folder`, up to (not including) `target`. */
+function ancestors(folder: string, target: string): string[] {
+  const found: string[] = [];
+  for (
+    let at = folder.lastIndexOf('/');
+    at > target.length;
+    at = folder.lastIndexOf('/', at - 1)
+  )
+    found.push(folder.slice(0, at));
+  return found;
+}
+
 /** Parent directories of `destination` not made yet by this unpacking, recorded as made. */
 function parentToMake(
   destination: string,
@@ -74,43 +107,212 @@ function parentToMake(
   return parent;
 }
 
+/** Bytes handed to writes not done yet, past which the walk waits for them. */
+const BYTES_IN_FLIGHT = 16 * 1024 * 1024;
+
+/**
+ * The writes under way: they are not waited for one by one, so the files go
+ * to disk while the next pieces are inflated. The first failure is kept, and
+ * `settled` waits for every write, so a failed unpacking removes its
+ * directory only once nothing writes into it any more.
+ */
+class Writes {
+  private readonly pending = new Set<Promise<void>>();
+  private bytes = 0;
+  /** The latest write to each path: a later entry of the same name waits for it. */
+  private readonly latest = new Map<string, Promise<void>>();
+  failure: { error: unknown } | undefined;
+
+  /**
+   * Starts `write` after any earlier one to `path` (and after `after`); the
+   * promise settles when it is done.
+   */
+  add(
+    path: string,
+    bytes: number,
+    write: () => Promise<void>,
+    { after = [] as Promise<void>[] } = {},
+  ): Promise<void> {
+    const before = this.latest.get(path);
+    const waits = before ? [before, ...after] : after;
+    const started =
+      waits.length === 0 ? write() : Promise.all(waits).then(write);
+    return this.track(path, bytes, started);
+  }
+
+  /** The writes still under way to any of `paths`. */
+  pendingAt(paths: readonly string[]): Promise<void>[] {
+    const found: Promise<void>[] = [];
+    for (const path of paths) {
+      const write = this.latest.get(path);
+      if (write) found.push(write);
+    }
+    return found;
+  }
+
+  /** A write whose order its caller keeps (the pieces of one open file). */
+  track(
+    path: string | undefined,
+    bytes: number,
+    write: Promise<void>,
+  ): Promise<void> {
+    this.bytes += bytes;
+    const done: Promise<void> = write.then(
+      () => this.release(done, path, bytes),
+      error => {
+        this.failure ??= { error };
+        this.release(done, path, bytes);
+      },
+    );
+    this.pending.add(done);
+    if (path !== undefined) this.latest.set(path, done);
+    return done;
+  }
+
+  /** Throws the first failure, once every write has ended. */
+  async check(): Promise<void> {
+    if (this.failure) {
+      await this.settled();
+      throw this.failure.error;
+    }
+  }
+
+  /** Waits while more than the bound is in flight. */
+  async bounded(): Promise<void> {
+    while (this.bytes > BYTES_IN_FLIGHT && this.pending.size > 0)
+      await Promise.race(this.pending);
+  }
+
+  async settled(): Promise<void> {
+    while (this.pending.size > 0) await Promise.all([...this.pending]);
+  }
+
+  private release(
+    done: Promise<void>,
+    path: string | undefined,
+    bytes: number,
+  ) {
+    this.bytes -= bytes;
+    this.pending.delete(done);
+    if (path !== undefined && this.latest.get(path) === done)
+      this.latest.delete(path);
+  }
+}
+
 /**
  * The walk over inflated pieces. Header blocks and long names are gathered
  * across piece boundaries; a file's data is written straight from the pieces
- * it lies in (in one write when it lies in one piece).
+ * it lies in (in one write when it lies in one piece). Writes are started,
+ * not waited for; lent pieces (`Gzip.gunzipLent`) get back the promise of
+ * the writes that read them.
  */
 export async function unpackPieces(
-  pieces: AsyncIterable<Uint8Array>,
+  pieces: AsyncIterable<Uint8Array> | LentPieces,
   target: string,
   files: WorkerFiles,
 ): Promise<void> {
+  const source: LentPieces =
+    Symbol.asyncIterator in pieces
+      ? (pieces[Symbol.asyncIterator]() as LentPieces)
+      : pieces;
   const walk = new TarWalk();
-  const made = new Set<string>();
+  /** Each folder's making, by path: made once, waited for by its files. */
+  const folders = new Map<string, Promise<void>>();
+  const writes = new Writes();
   const gathered = new Uint8Array(TAR_BLOCK);
   let gatheredLength = 0;
   let longName: Uint8Array | undefined;
-  let file: FileWriting | undefined;
+  /** The file being written across pieces, and the promise of its last write. */
+  let file: { path: string; writing: Promise<FileWriting> } | undefined;
   let dataLeft = 0;
   let offset = 0;
+  /** Writes that read the current piece. */
+  let uses: Promise<void>[] = [];
 
   const begin = async (entry: TarEntry, piece: Uint8Array, i: number) => {
     dataLeft = entry.size;
     if (!entry.written) return;
     const destination = target + '/' + entry.path;
-    const parent = parentToMake(destination, made);
-    if (parent !== undefined) await files.createDirectories(parent);
+    // The folder is made once, not waited for here: the files in it wait
+    // for it (and fail with it), the walk goes on.
+    const folder = destination.slice(0, destination.lastIndexOf('/'));
+    let ready = folders.get(folder);
+    if (!ready) {
+      // In archive order: after any earlier file written where this
+      // folder or one of its parents goes.
+      ready = writes.add(folder, 0, () => files.createDirectories(folder), {
+        after: writes.pendingAt(ancestors(folder, target)),
+      });
+      folders.set(folder, ready);
+    }
+    const inFolder = ready;
     if (entry.size <= piece.length - i) {
       // The whole file lies in this piece: one write, no open handle.
-      await files.writeBytes(destination, piece.subarray(i, i + entry.size));
+      const bytes = piece.subarray(i, i + entry.size);
+      uses.push(
+        writes.add(destination, bytes.length, () =>
+          writes.failure
+            ? Promise.resolve()
+            : inFolder.then(() => {
+                if (!writes.failure)
+                  return files.writeBytes(destination, bytes);
+              }),
+        ),
+      );
       dataLeft = 0;
       walk.dataDone();
       return;
     }
-    file = await files.openForWriting(destination);
+    // The opening waits for the folder and for an earlier file of the same
+    // name; the writes queue behind it, and fail with it.
+    let opened!: (writing: Promise<FileWriting>) => void;
+    const writing = new Promise<FileWriting>(resolve => (opened = resolve));
+    // Its failure is told through the writes that wait on it.
+    writing.catch(() => {});
+    writes.add(destination, 0, () =>
+      inFolder.then(() => {
+        const opening = writes.failure
+          ? Promise.reject(new Error('unpacking failed'))
+          : files.openForWriting(destination);
+        opened(opening);
+        return opening.then(() => {});
+      }),
+    );
+    file = { path: destination, writing };
+  };
+
+  const write = (bytes: Uint8Array) => {
+    const { writing } = file as NonNullable<typeof file>;
+    uses.push(
+      writes.track(
+        undefined,
+        bytes.length,
+        writing.then(w => w.write(bytes)),
+      ),
+    );
+  };
+
+  const close = () => {
+    if (!file) return;
+    const { path, writing } = file;
+    file = undefined;
+    writes.track(
+      path,
+      0,
+      writing.then(w => w.close()),
+    );
   };
 
   try {
-    for await (const piece of pieces) {
+    for (;;) {
+      const taken = await source.next(
+        uses.length === 0 ? undefined : Promise.all(uses),
+      );
+      uses = [];
+      await writes.check();
+      await writes.bounded();
+      if (taken.done) break;
+      const piece = taken.value;
       let i = 0;
       while (i < piece.length) {
         const need = walk.need;
@@ -161,21 +363,27 @@ export async function unpackPieces(
         }
         // The entry's data: written when it is a file to write, else passed over.
         const n = Math.min(dataLeft, piece.length - i);
-        if (file) await file.write(piece.subarray(i, i + n));
+        if (file) write(piece.subarray(i, i + n));
         dataLeft -= n;
         i += n;
         if (dataLeft === 0) {
-          await file?.close();
-          file = undefined;
+          close();
           walk.dataDone();
         }
       }
       offset += piece.length;
     }
     walk.finish(offset);
+  } catch (error) {
+    // Told once the writes under way have ended.
+    writes.failure ??= { error };
   } finally {
-    await file?.close();
+    close();
+    // Pieces not taken are left: the inflater ends with its buffers.
+    await source.return?.();
+    await writes.settled();
   }
+  await writes.check();
 }
 
 /** Steps sent to the native side at once, and the bytes they may copy. */
@@ -265,6 +473,12 @@ async function placeRanges(
 async function untar(message: Unpack, ports: WorkerPorts): Promise<void> {
   if (message.bytes) {
     await unpackArchive(message.bytes, message.target, ports);
+    return;
+  }
+  if (ports.assetPieces) {
+    // Read where the worker runs, a piece at a time as the inflater takes it.
+    const pieces = ports.assetPieces(message.asset);
+    await unpackArchive(pieces, message.target, ports);
     return;
   }
   if (!ports.archives) throw new Error('no archive bytes to unpack');

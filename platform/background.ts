@@ -25,6 +25,12 @@ export interface WorkerPorts {
    * operation moves the bytes itself (Node, whose zlib and files are fast).
    */
   archives?: ArchiveFiles;
+  /**
+   * An asset's bytes read where the operation runs, in pieces, each valid
+   * until the next is taken (Node, whose assets are files): the caller sends
+   * the asset's key, and the archive is never held whole.
+   */
+  assetPieces?(key: string): Iterable<Uint8Array>;
 }
 
 /**
@@ -41,8 +47,8 @@ export interface BackgroundTask<M> {
 export interface BackgroundWork {
   /**
    * True where the worker's ports read archives straight from the asset
-   * bundle (`WorkerPorts.archives`): the caller then sends an asset's key
-   * instead of its bytes.
+   * bundle (`WorkerPorts.archives` or `assetPieces`): the caller then sends
+   * an asset's key instead of its bytes.
    */
   readonly readsAssets: boolean;
   /**

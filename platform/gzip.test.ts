@@ -1,6 +1,6 @@
 import zlib from 'node:zlib';
 import { NativeGzip } from './native/native_gzip';
-import { announcedLength } from './gzip';
+import { announcedLength, type Gzip, type LentPieces } from './gzip';
 import { NodeGzip } from './node/node_gzip';
 
 const text = new TextEncoder().encode('bureau '.repeat(10000));
@@ -40,7 +40,7 @@ describe('announcedLength', () => {
   });
 });
 
-describe.each([
+describe.each<[string, Gzip]>([
   ['NodeGzip', new NodeGzip()],
   ['NativeGzip', new NativeGzip()],
 ])('%s', (_name, gzip) => {
@@ -70,6 +70,8 @@ describe.each([
   ])('fails on %s, whole or in pieces', async (_case, bytes) => {
     expect(() => gzip.gunzip(bytes)).toThrow();
     await expect(joined(gzip.gunzipPieces(bytes))).rejects.toThrow();
+    if (gzip.gunzipLent)
+      await expect(lentJoined(gzip.gunzipLent(bytes))).rejects.toThrow();
   });
 
   it('gives the same bytes in pieces, every member of a multi-member stream', async () => {
@@ -80,8 +82,59 @@ describe.each([
     const whole = await joined(gzip.gunzipPieces(all));
     expect(whole.length).toBe(text.length + 100 + (5 << 20));
     expect(whole.subarray(0, text.length).equals(Buffer.from(text))).toBe(true);
+    if (gzip.gunzipLent)
+      expect((await lentJoined(gzip.gunzipLent(all))).equals(whole)).toBe(true);
   });
 });
+
+describe('NodeGzip lends its pieces', () => {
+  const noise = Buffer.alloc(6 << 20);
+  for (let i = 0, x = 1; i < noise.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    noise[i] = x >>> 24;
+  }
+  const packedNoise = new Uint8Array(zlib.gzipSync(noise));
+
+  it('fills a piece again only once the use handed back for it has settled', async () => {
+    const pieces = new NodeGzip().gunzipLent(packedNoise);
+    const first = await pieces.next();
+    if (first.done) throw new Error('no piece');
+    const kept = Buffer.from(first.value);
+    let release!: () => void;
+    const use = new Promise<void>(resolve => (release = resolve));
+    const out: Buffer[] = [kept];
+    let pending = pieces.next(use);
+    // Taken until the inflater has no free buffer left and waits.
+    for (;;) {
+      const next = await Promise.race([pending, turns(20)]);
+      if (next === 'waiting') break;
+      if (next.done)
+        throw new Error('every piece came while the first was held');
+      out.push(Buffer.from(next.value));
+      pending = pieces.next();
+    }
+    expect(out.length).toBeGreaterThan(1);
+    expect(Buffer.from(first.value).equals(kept)).toBe(true);
+    release();
+    for (let next = await pending; !next.done; next = await pieces.next())
+      out.push(Buffer.from(next.value));
+    expect(Buffer.concat(out).equals(noise)).toBe(true);
+  });
+});
+
+/** A few turns of the event loop. */
+async function turns(n: number): Promise<'waiting'> {
+  for (let i = 0; i < n; i++) await new Promise(r => setImmediate(r));
+  return 'waiting';
+}
+
+/** Every lent piece copied, and handed back at once. */
+async function lentJoined(pieces: LentPieces): Promise<Buffer> {
+  const all: Buffer[] = [];
+  for (let next = await pieces.next(); !next.done; next = await pieces.next())
+    all.push(Buffer.from(next.value));
+  return Buffer.concat(all);
+}
 
 async function joined(pieces: AsyncIterable<Uint8Array>): Promise<Buffer> {
   const all: Uint8Array[] = [];

@@ -9,7 +9,24 @@ export interface Gzip {
    * next one is taken.
    */
   gunzipPieces(bytes: Uint8Array): AsyncIterable<Uint8Array>;
+  /**
+   * The same pieces out of a few buffers the inflater reuses, so that its
+   * memory stays fixed whatever the archive's size. A piece is lent: the
+   * consumer hands the promise of its last use of it to `next()` (or
+   * nothing, once it is done with it), and the buffer is filled again only
+   * after that promise settles. The compressed bytes may come whole or in
+   * pieces, each read only when the last is used up (and free to be reused
+   * then). Absent where pieces cost no garbage.
+   */
+  gunzipLent?(compressed: Uint8Array | Iterable<Uint8Array>): LentPieces;
 }
+
+/** Pieces whose `next()` takes the promise of the previous piece's last use. */
+export type LentPieces = AsyncIterator<
+  Uint8Array,
+  void,
+  Promise<unknown> | undefined
+>;
 
 /**
  * Most an archive may claim to unpack to before its trailer is distrusted:

@@ -1,6 +1,7 @@
-import { parentPort, workerData } from 'node:worker_threads';
+import { parentPort } from 'node:worker_threads';
 import type { BackgroundTask, WorkerPorts } from '../background';
 import { NodeGzip } from './node_gzip';
+import { assetPieces } from './node_worker_assets';
 import { NodeWorkerFiles } from './node_worker_files';
 import type {
   WorkerFailure,
@@ -9,24 +10,39 @@ import type {
 } from './worker_protocol';
 
 /**
- * The worker's side: runs the job it was started with, finding its task by
- * name among the exports of the task modules bundled into this worker (every
- * exported object with a `name` and a `run` is a task).
+ * The worker's side: waits for its job (it may be started ahead of one),
+ * runs it, finding its task by name among the exports of the task modules
+ * bundled into this worker (every exported object with a `name` and a `run`
+ * is a task), and answers with the outcome. With the job taken, nothing
+ * keeps the worker: it ends after answering.
  */
 export function serveJob(modules: readonly object[]): void {
-  run(modules).then(outcome => parentPort?.postMessage(outcome));
+  parentPort?.once('message', (job: WorkerJob) => {
+    run(modules, job).then(outcome => parentPort?.postMessage(outcome));
+  });
 }
 
-async function run(modules: readonly object[]): Promise<WorkerOutcome> {
-  const job = workerData as WorkerJob;
+async function run(
+  modules: readonly object[],
+  job: WorkerJob,
+): Promise<WorkerOutcome> {
   try {
     const task = tasksOf(modules).get(job.task);
     if (!task) throw new Error(`no background operation named ${job.task}`);
+    const { assetsRoot } = job;
+    const files = new NodeWorkerFiles();
     const ports: WorkerPorts = {
-      files: new NodeWorkerFiles(),
+      files,
       gzip: new NodeGzip(),
+      ...(assetsRoot === undefined
+        ? {}
+        : { assetPieces: (key: string) => assetPieces(assetsRoot, key) }),
     };
-    await task.run(job.message as never, ports);
+    try {
+      await task.run(job.message as never, ports);
+    } finally {
+      files.close();
+    }
     return { ok: true };
   } catch (error) {
     return { ok: false, failure: failure(error) };

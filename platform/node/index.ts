@@ -55,18 +55,23 @@ export function createNodePlatform(
   options: NodePlatformOptions = {},
 ): Platform {
   const dataDir = privateDirectory(options.dataDir);
+  const assetsRoot = options.assetsRoot ?? repositoryRoot;
   const clock = options.clock ?? new SystemClock();
   return {
     clock,
     http: new NodeHttpClientFactory({ clock, extraCa: options.extraCa }),
     secureStore: new EncryptedFileStore(dataDir),
     files: new NodeFiles(dataDir),
-    assets: new NodeAssets(options.assetsRoot ?? repositoryRoot),
+    assets: new NodeAssets(assetsRoot),
     random: new NodeRandom(),
     screen: options.screen ?? new RecordedScreen(),
     log: options.log ?? new MemoryLog(),
     host: options.host ?? new InProcessHost(),
-    background: new NodeBackground({ tasks: options.backgroundTasks ?? [] }),
+    background: new NodeBackground({
+      tasks: options.backgroundTasks ?? [],
+      assetsRoot,
+      startAhead: (options.backgroundTasks ?? []).length > 0,
+    }),
     gzip: new NodeGzip(),
     loopback: new NodeLoopbackServer({ clock }),
     webViews: new ChromiumWebViews({

@@ -4,6 +4,7 @@ import vm from 'node:vm';
 import { removeScratch, scratchDirectory } from '../../test/pack_fixture';
 import { failingTask, writeTask } from '../../test/worker_tasks';
 import { NodeBackground } from './node_background';
+import { assetPieces } from './node_worker_assets';
 import { sourceRoot, workerScript } from './worker_script';
 
 let scratch: string;
@@ -21,6 +22,19 @@ describe('NodeBackground', () => {
     await background().run(writeTask, { bytes, target });
     expect([...fs.readFileSync(target)]).toEqual([1, 2, 3]);
     expect(bytes.byteLength).toBe(0);
+  });
+
+  it('hands the first run to the worker it started ahead, and starts one for each run after', async () => {
+    const work = new NodeBackground({
+      tasks: ['test/worker_tasks'],
+      startAhead: true,
+    });
+    for (const name of ['first.bin', 'second.bin']) {
+      const bytes = new Uint8Array([4, 5, 6]);
+      await work.run(writeTask, { bytes, target: path.join(scratch, name) });
+      expect([...fs.readFileSync(path.join(scratch, name))]).toEqual([4, 5, 6]);
+      expect(bytes.byteLength).toBe(0);
+    }
   });
 
   it('copies a byte array that is a view into a larger buffer', async () => {
@@ -50,6 +64,23 @@ describe('NodeBackground', () => {
     await expect(
       new NodeBackground({ tasks }).run(unknown, {}),
     ).rejects.toThrow(`no background operation named ${name}`);
+  });
+});
+
+describe('assetPieces', () => {
+  it('reads an asset in pieces through one buffer, and nothing outside the asset tree', () => {
+    fs.mkdirSync(path.join(scratch, 'assets'));
+    const data = Buffer.alloc(2.5 * 1024 * 1024, 'é');
+    fs.writeFileSync(path.join(scratch, 'assets/a.bin'), data);
+    const copies = Array.from(assetPieces(scratch, 'assets/a.bin'), piece =>
+      Buffer.from(piece),
+    );
+    expect(copies.length).toBeGreaterThan(1);
+    expect(Buffer.concat(copies).equals(data)).toBe(true);
+    fs.writeFileSync(path.join(scratch, 'outside.txt'), 'x');
+    expect(() => [
+      ...assetPieces(path.join(scratch, 'assets'), '../outside.txt'),
+    ]).toThrow('no asset ../outside.txt');
   });
 });
 

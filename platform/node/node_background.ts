@@ -1,19 +1,36 @@
 import { types } from 'node:util';
 import { Worker } from 'node:worker_threads';
 import type { BackgroundTask, BackgroundWork } from '../background';
-import type {
-  WorkerFailure,
-  WorkerJob,
-  WorkerOutcome,
+import {
+  rebuiltError,
+  type WorkerJob,
+  type WorkerOutcome,
 } from './worker_protocol';
 
 import { workerScript } from './worker_script';
 
-export type NodeBackgroundOptions =
-  /** Task modules, named from the source root ("local/unpack_archive"); built on first use. */
-  | { tasks: readonly string[] }
+const youngGenerationMb = 2;
+
+export type NodeBackgroundOptions = (
+  | /** Task modules, named from the source root ("local/unpack_archive"); built on first use. */
+  { tasks: readonly string[] }
   /** A worker script built beforehand with `workerScript`. */
-  | { script: string };
+  | { script: string }
+) & {
+  /**
+   * The asset tree ("assets/…" keys resolve against it, as for
+   * `NodeAssets`): given, the worker reads assets itself, in pieces, and a
+   * caller sends their keys (`readsAssets`).
+   */
+  assetsRoot?: string;
+  /**
+   * Starts the first operation's worker now, so that the operation finds it
+   * running: the app composes its platform as it starts, well before the
+   * office is first opened. Until then the worker holds the process open
+   * no more than an idle timer would not.
+   */
+  startAhead?: boolean;
+};
 
 /**
  * Background work over worker_threads: one worker per operation, with its
@@ -23,30 +40,43 @@ export type NodeBackgroundOptions =
  * are moved instead, so a large archive is not held twice.
  */
 export class NodeBackground implements BackgroundWork {
-  /** The task reads its archive from the message: zlib in the worker is fast. */
-  readonly readsAssets = false;
+  readonly readsAssets: boolean;
   private script: string | undefined;
+  /** A worker started ahead, waiting for its job. */
+  private ahead: Worker | undefined;
 
   constructor(private readonly options: NodeBackgroundOptions) {
     if ('script' in options) this.script = options.script;
+    this.readsAssets = options.assetsRoot !== undefined;
+    if (options.startAhead) {
+      try {
+        this.ahead = this.started();
+      } catch {
+        // A worker script that cannot be built now fails the first run,
+        // which tries again, rather than the composing of the platform.
+      }
+    }
   }
 
   async run<M>(task: BackgroundTask<M>, message: M): Promise<void> {
-    if ('tasks' in this.options)
-      this.script ??= workerScript(this.options.tasks);
-    const script = this.script as string;
-    const job: WorkerJob = { task: task.name, message };
+    const worker = this.ahead ?? this.started();
+    this.ahead = undefined;
+    const job: WorkerJob = {
+      task: task.name,
+      message,
+      assetsRoot: this.options.assetsRoot,
+    };
+    worker.ref();
+    worker.postMessage(job, movableBuffers(message));
     return new Promise<void>((resolve, reject) => {
-      const worker = new Worker(script, {
-        workerData: job,
-        transferList: movableBuffers(message),
-      });
       // The outcome settles the run as soon as it arrives: the task's work
       // is done by then, and the worker's teardown (its heap and the
-      // archive's buffers) need not hold up the caller.
+      // archive's buffers) need not hold up the caller, nor keep the
+      // process from ending.
       const settle = (outcome: WorkerOutcome) => {
+        worker.unref();
         if (outcome.ok) resolve();
-        else reject(rebuild(outcome.failure));
+        else reject(rebuiltError(outcome.failure));
       };
       worker.once('message', settle);
       worker.once('error', error => {
@@ -62,16 +92,26 @@ export class NodeBackground implements BackgroundWork {
       });
     });
   }
-}
 
-function rebuild(failure: WorkerFailure): Error {
-  const error: NodeJS.ErrnoException = new Error(failure.message);
-  error.name = failure.name;
-  if (failure.code !== undefined) error.code = failure.code;
-  if (failure.errno !== undefined) error.errno = failure.errno;
-  if (failure.syscall !== undefined) error.syscall = failure.syscall;
-  if (failure.path !== undefined) error.path = failure.path;
-  return error;
+  /** A worker waiting for its job; it holds the process open only once it has one. */
+  private started(): Worker {
+    if ('tasks' in this.options)
+      this.script ??= workerScript(this.options.tasks);
+    const worker = new Worker(this.script as string, {
+      // The tasks move bytes through buffers they reuse and make little
+      // garbage: a small young generation keeps their memory near what
+      // they hold, at the cost of a few more quick collections.
+      resourceLimits: { maxYoungGenerationSizeMb: youngGenerationMb },
+    });
+    worker.unref();
+    // One that failed while it waited is forgotten: the run starts another.
+    const forget = () => {
+      if (this.ahead === worker) this.ahead = undefined;
+    };
+    worker.once('error', forget);
+    worker.once('exit', forget);
+    return worker;
+  }
 }
 
 function movableBuffers(message: unknown): ArrayBuffer[] {

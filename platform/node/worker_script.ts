@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import type { BinaryLike } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -95,6 +95,8 @@ function isCurrent(file: string, root: string): boolean {
   }
 }
 
-function hash(data: string | Uint8Array): string {
+function hash(data: BinaryLike): string {
+  // Loaded when a script is checked, not by every process that imports this.
+  const { createHash } = require('node:crypto') as typeof import('node:crypto');
   return createHash('sha256').update(data).digest('hex');
 }

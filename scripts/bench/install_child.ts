@@ -1,9 +1,14 @@
-// One installation of the pack in a fresh process, composed as the app
-// composes its installer (assets, files, background worker), run as plain
-// JavaScript. Prints its own in-process time and the process's peak memory.
+// One installation of the pack, composed as the app composes its installer
+// (assets, files, and the background work as createNodePlatform makes it:
+// its worker started ahead, reading the asset itself), run as plain
+// JavaScript. Prints the install's own time and the process's peak memory.
 //   install_child <worker script> install <assets root> <data dir>
+//     starts, installs, exits: the whole process is what is timed outside
+//   install_child <worker script> running <assets root> <data dir>
+//     the app already running: composed, its start settled, then one install
 //   install_child <worker script> idle
 import fs from 'node:fs';
+import { setTimeout as delay } from 'node:timers/promises';
 import { installPack } from '../../local/pack_installer';
 import { NodeAssets } from '../../platform/node/node_assets';
 import { NodeBackground } from '../../platform/node/node_background';
@@ -21,17 +26,19 @@ function peakRss(): number {
 
 async function main(): Promise<void> {
   const [script, mode, assetsRoot, dataDir] = process.argv.slice(2);
-  const background = new NodeBackground({ script });
   if (mode === 'idle') {
-    await background.run(idleTask, {});
+    await new NodeBackground({ script }).run(idleTask, {});
     console.log(JSON.stringify({ peakRss: peakRss() }));
     return;
   }
   const deps = {
     assets: new NodeAssets(assetsRoot),
     files: new NodeFiles(dataDir),
-    background,
+    background: new NodeBackground({ script, assetsRoot, startAhead: true }),
   };
+  // What the running app has done before the office is opened: its start
+  // (module loading, the collections after it) is over.
+  if (mode === 'running') await delay(300);
   const start = process.hrtime.bigint();
   const root = await installPack(deps);
   const ms = Number(process.hrtime.bigint() - start) / 1e6;

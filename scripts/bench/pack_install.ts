@@ -1,11 +1,14 @@
-// The pack installation (the installer's whole work: read the assets, unpack
-// on a background worker, record the label) against GNU tar -xzf of the same
-// archive into an empty directory, and `pigz -dc | tar -x` beside it. All are
-// timed the same way, as whole processes from spawn to exit, in interleaved
-// rounds; our in-process time is shown beside it. Memory is the installing
-// process's peak (main thread and worker) against the compressed asset + 16
-// MiB + a plain Node runtime holding the same modules and an idle worker:
-// the install streams, so the uncompressed archive is never held.
+// The pack installation (the installer's whole work: check the label, unpack
+// on a background worker that reads the asset itself, record the label)
+// against GNU tar -xzf of the same archive into an empty directory, and
+// `pigz -dc | tar -x` beside it. All are timed the same way, as whole
+// processes from spawn to exit, in interleaved rounds. The in-process figure
+// is what the app does: one install in a process already running (composed,
+// its start settled), the worker started for it as the app starts it, so
+// its start and its code's first run are in the figure. Memory is the
+// installing process's peak (main thread and worker) against the compressed
+// asset + 16 MiB + a plain Node runtime holding the same modules and an idle
+// worker: the install streams, so the uncompressed archive is never held.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -326,13 +329,13 @@ function main(): void {
 
   const tarOut = path.join(work, 'gnu-tar-out');
   const dataDir = path.join(work, 'install-data');
-  const ours = (pack: Pack) => {
+  const ours = (pack: Pack, mode: 'install' | 'running' = 'install') => {
     freshDirectory(dataDir);
     settle();
     const run = timed(process.execPath, [
       child,
       script,
-      'install',
+      mode,
       pack.assetsRoot,
       dataDir,
     ]);
@@ -377,10 +380,11 @@ function main(): void {
     for (const pack of order) {
       const r = runs.get(pack) as Runs;
       const mine = () => {
-        const run = ours(pack);
-        r.whole.push(run.whole);
-        r.inProcess.push(run.inProcess);
-        r.peaks.push(run.peak);
+        const whole = ours(pack);
+        r.whole.push(whole.whole);
+        const running = ours(pack, 'running');
+        r.inProcess.push(running.inProcess);
+        r.peaks.push(Math.max(whole.peak, running.peak));
       };
       const anchors = () => {
         r.tar.push(tar(pack));
@@ -434,7 +438,11 @@ function main(): void {
       `  installation, whole process:      ${spread(r.whole, 0, ' ms')}`,
     );
     console.log(
-      `  installation, in-process:         ${spread(r.inProcess, 0, ' ms')}`,
+      `  installation, in-process:         ${spread(
+        r.inProcess,
+        0,
+        ' ms',
+      )} (one install in a process already running)`,
     );
     console.log(
       `  ratio whole process / tar:        ${spread(
