@@ -698,6 +698,11 @@ describe('page events', () => {
   it('report an unreachable resource as no main-frame error', async () => {
     const { view, recorder } = await openView();
     await loadPage(view, recorder, `${site.origin}/ev/unreachable-image`);
+    // A resource's failure may be told after the page's load event.
+    await eventually(
+      () => recorder.loadErrors.length,
+      count => count > 0,
+    );
     expect(recorder.loadErrors).toEqual([{ isForMainFrame: false }]);
     expect(recorder.httpErrors).toEqual([]);
   });
