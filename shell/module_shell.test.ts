@@ -204,8 +204,16 @@ describe('entering the platform', () => {
     side.publicPages.add('/bureau/tableur/collecte/');
     const shell = openShell();
     // Either way ends the wait: a shell that failed instead says so at once.
-    await until(
-      () => shell.state.offlineShown || shell.state.errorText !== undefined,
+    // A wait the hang limit ends shows how far the entry got.
+    await eventually(
+      () => ({
+        offlineShown: shell.state.offlineShown,
+        errorText: shell.state.errorText,
+        entriesServed: side.entries.length,
+        progress: shell.state.progress,
+      }),
+      state => state.offlineShown || state.errorText !== undefined,
+      { what: 'the shell to answer the entry error' },
     );
     expect(shell.state.errorText).toBeUndefined();
     await untilAt(shell, '/bureau/tableur/collecte/');
