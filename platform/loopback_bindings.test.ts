@@ -61,6 +61,9 @@ const bindings: Array<
   ],
 ];
 
+/** Head and idle times no case meets, for timers the clock does not drive. */
+const realTimesOutOfTheWay = { headMs: 600_000, idleMs: 600_000 };
+
 /** A manual clock that counts the one-shot timers started for each length. */
 class TimerCountingClock extends ManualClock {
   private readonly started = new Map<number, number>();
@@ -177,7 +180,14 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
       response.sendText(`réponse ${request.path}`);
     };
     clock = new TimerCountingClock();
-    listener = await make(scratch, limits, clock).listen(0, handler);
+    // node:http's own head and idle timers run for real: out of the way
+    // here (a loaded machine took over 300 ms to read a head, and node:http
+    // answered 408), the cases about them start a server of their own.
+    listener = await make(
+      scratch,
+      onClock ? limits : { ...limits, ...realTimesOutOfTheWay },
+      clock,
+    ).listen(0, handler);
   });
   afterAll(async () => {
     await listener.close();
@@ -187,10 +197,19 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
     started = [];
   });
 
+  /** A server with this file's short head and idle times, which node:http keeps on real timers. */
+  async function realTimeServer(): Promise<LoopbackListener> {
+    return make(scratch, limits, clock).listen(0, async (request, response) => {
+      started.push(request.path);
+      response.sendText(`réponse ${request.path}`);
+    });
+  }
+
   it('closes a connection whose head trickles in past the head time', async () => {
     const heads = clock.startedFor(limits.headMs);
+    const server = onClock ? listener : await realTimeServer();
     let trickle: ReturnType<typeof setInterval> | undefined;
-    const result = exchange(listener.port, socket => {
+    const result = exchange(server.port, socket => {
       socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
       trickle = setInterval(() => socket.write('X'), 40);
     });
@@ -208,6 +227,7 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
     }
     const { closed, elapsed } = await result;
     clearInterval(trickle);
+    if (server !== listener) await server.close();
     expect(closed).toBe(true);
     // This test's limit, not the app's own, closed it.
     if (onClock) expect(clock.now()).toBeLessThan(loopbackLimits.headMs);
@@ -217,9 +237,11 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
 
   it('closes a kept connection left idle, after answering on it', async () => {
     if (!onClock) {
-      const result = await exchange(listener.port, socket =>
+      const server = await realTimeServer();
+      const result = await exchange(server.port, socket =>
         socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n'),
       );
+      await server.close();
       expect(statuses(result.raw)).toEqual([200]);
       expect(result.closed).toBe(true);
       expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
