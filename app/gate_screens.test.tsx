@@ -104,10 +104,9 @@ describe('the gate with its screens', () => {
       loopback: new NodeLoopbackServer(),
       webViews,
     }));
-    // The pack is unpacked first: more than the default wait on a busy machine.
-    expect(
-      await screen.findByTestId('web-view-surface', {}, { timeout: 20_000 }),
-    ).toBeTruthy();
+    // The pack is unpacked first, which a loaded machine can take tens of
+    // seconds over: the views' own wait (test/views_waits.ts), not a shorter one.
+    expect(await screen.findByTestId('web-view-surface')).toBeTruthy();
     expect(screen.getByTestId('local-office')).toBeTruthy();
     expect(screen.queryByTestId('local-office-failure')).toBeNull();
     expect(

@@ -10,6 +10,7 @@ import {
   secretPdf,
 } from '../test/pack_fixtures/reading_files';
 import { strFromU8, unzipSync } from 'fflate';
+import { eventually } from '../test/waits';
 import type { LocalBureau } from './local_bureau';
 
 // What the shipped office pack shows of real files, served for real and
@@ -361,6 +362,12 @@ describe('drafts and the office home', () => {
     await page.evaluate('window.Bureau.drafts.flush()');
 
     await page.goto(bureau.home);
+    // The home lists them once it has read them, after its page has loaded.
+    await eventually(
+      () => page.locator('#recents strong').count(),
+      count => count > 0,
+      { what: 'the office home to list its recent files' },
+    );
     const names = await page.locator('#recents strong').allTextContents();
     expect(names).toHaveLength(21);
     expect(new Set(names).size).toBe(21);

@@ -15,9 +15,11 @@ import { NodeTcpLibrary } from '../test/node_tcp_library';
 import { ask } from '../test/http_exchange';
 import { ManualClock } from '../test/clocks';
 import { removeScratch, scratchDirectory } from '../test/pack_fixture';
+import { eventually } from '../test/waits';
 
 // The app's bounds with the times scaled down, so each case ends in well
-// under a second; the byte and count bounds are the app's own shapes.
+// under a second where a time runs for real; the byte and count bounds are
+// the app's own shapes.
 const limits: LoopbackLimits = {
   headMs: 300,
   idleMs: 200,
@@ -28,16 +30,23 @@ const limits: LoopbackLimits = {
   pipelined: 32,
 };
 
+/**
+ * Each binding, and whether its head and idle times run on the clock it is
+ * given (the phone's code) or on timers of its own (node:http keeps them;
+ * only its answer limit is on the clock).
+ */
 const bindings: Array<
   [
     string,
     (scratch: string, limits: LoopbackLimits, clock?: Clock) => LoopbackServer,
+    boolean,
   ]
 > = [
   [
     'node:http',
     (_scratch, bounds, clock) =>
       new NodeLoopbackServer({ limits: bounds, clock }),
+    false,
   ],
   [
     'the phone’s HTTP code over node:net',
@@ -48,8 +57,59 @@ const bindings: Array<
         tcp: new NodeTcpLibrary(),
         limits: bounds,
       }),
+    true,
   ],
 ];
+
+/** Head and idle times no case meets, for timers the clock does not drive. */
+const realTimesOutOfTheWay = { headMs: 600_000, idleMs: 600_000 };
+
+/** A manual clock that counts the one-shot timers started for each length. */
+class TimerCountingClock extends ManualClock {
+  private readonly started = new Map<number, number>();
+
+  after(ms: number, run: () => void) {
+    this.started.set(ms, this.startedFor(ms) + 1);
+    return super.after(ms, run);
+  }
+
+  startedFor(ms: number): number {
+    return this.started.get(ms) ?? 0;
+  }
+
+  /** Waits until a timer of `ms` starts after `before` of them had (`what` names it). */
+  async untilStarted(ms: number, before: number, what: string): Promise<void> {
+    await eventually(
+      () => this.startedFor(ms),
+      count => count > before,
+      { what },
+    );
+  }
+}
+
+/** A connection that stays open across requests, read as it goes. */
+function keptConnection(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let raw = '';
+  let closed = false;
+  socket.on('data', chunk => (raw += chunk.toString('latin1')));
+  socket.on('error', () => {});
+  socket.on('close', () => (closed = true));
+  return {
+    socket,
+    raw: () => raw,
+    closed: () => closed,
+    /** Waits until what the server sent includes `text`. */
+    until: (text: string) =>
+      eventually(
+        () => raw,
+        sent => sent.includes(text),
+        { what: `an answer with «${text}»` },
+      ),
+    untilClosed: () =>
+      eventually(() => closed, Boolean, { what: 'the server to close' }),
+  };
+}
 
 interface Exchange {
   /** Everything the server sent, as latin1 text. */
@@ -98,8 +158,12 @@ function exchange(
 const statuses = (raw: string) =>
   [...raw.matchAll(/HTTP\/1\.1 (\d{3})/g)].map(m => Number(m[1]));
 
-describe.each(bindings)('loopback bounds over %s', (_name, make) => {
+describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
   let scratch: string;
+  // The answer limit (and, for the phone's code, the head and idle times)
+  // moves only when a case says so: a loaded machine may take longer than
+  // any of these times between two steps of a case that is not about them.
+  let clock: TimerCountingClock;
   let listener: LoopbackListener;
   let started: string[];
   const big = Buffer.alloc(1024 * 1024, 'v');
@@ -115,7 +179,15 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
       }
       response.sendText(`réponse ${request.path}`);
     };
-    listener = await make(scratch, limits).listen(0, handler);
+    clock = new TimerCountingClock();
+    // node:http's own head and idle timers run for real: out of the way
+    // here (a loaded machine took over 300 ms to read a head, and node:http
+    // answered 408), the cases about them start a server of their own.
+    listener = await make(
+      scratch,
+      onClock ? limits : { ...limits, ...realTimesOutOfTheWay },
+      clock,
+    ).listen(0, handler);
   });
   afterAll(async () => {
     await listener.close();
@@ -125,27 +197,72 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
     started = [];
   });
 
+  /** A server with this file's short head and idle times, which node:http keeps on real timers. */
+  async function realTimeServer(): Promise<LoopbackListener> {
+    return make(scratch, limits, clock).listen(0, async (request, response) => {
+      started.push(request.path);
+      response.sendText(`réponse ${request.path}`);
+    });
+  }
+
   it('closes a connection whose head trickles in past the head time', async () => {
+    const heads = clock.startedFor(limits.headMs);
+    const server = onClock ? listener : await realTimeServer();
     let trickle: ReturnType<typeof setInterval> | undefined;
-    const result = await exchange(listener.port, socket => {
+    const result = exchange(server.port, socket => {
       socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
       trickle = setInterval(() => socket.write('X'), 40);
     });
+    if (onClock) {
+      await clock.untilStarted(
+        limits.headMs,
+        heads,
+        'the connection’s head time to start',
+      );
+      // The head time runs out in steps, bytes trickling in between.
+      for (let step = 0; step < 10; step++) {
+        await new Promise(resolve => setTimeout(resolve, 20));
+        await clock.advance(limits.headMs / 10);
+      }
+    }
+    const { closed, elapsed } = await result;
     clearInterval(trickle);
-    expect(result.closed).toBe(true);
+    if (server !== listener) await server.close();
+    expect(closed).toBe(true);
     // This test's limit, not the app's own, closed it.
-    expect(result.elapsed).toBeLessThan(loopbackLimits.headMs);
+    if (onClock) expect(clock.now()).toBeLessThan(loopbackLimits.headMs);
+    else expect(elapsed).toBeLessThan(loopbackLimits.headMs);
     expect(started).toEqual([]);
   });
 
   it('closes a kept connection left idle, after answering on it', async () => {
-    const result = await exchange(listener.port, socket =>
-      socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n'),
-    );
-    expect(statuses(result.raw)).toEqual([200]);
-    expect(result.closed).toBe(true);
-    expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
-    expect(result.elapsed).toBeLessThan(loopbackLimits.idleMs);
+    if (!onClock) {
+      const server = await realTimeServer();
+      const result = await exchange(server.port, socket =>
+        socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      await server.close();
+      expect(statuses(result.raw)).toEqual([200]);
+      expect(result.closed).toBe(true);
+      expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
+      expect(result.elapsed).toBeLessThan(loopbackLimits.idleMs);
+      return;
+    }
+    const idles = clock.startedFor(limits.idleMs);
+    const kept = keptConnection(listener.port);
+    kept.socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n');
+    await kept.until('ponse /un');
+    await clock.untilStarted(limits.idleMs, idles, 'the first idle time');
+    // Just short of the idle time the connection still takes a request…
+    await clock.advance(limits.idleMs - 1);
+    kept.socket.write('GET /deux HTTP/1.1\r\nHost: x\r\n\r\n');
+    await kept.until('ponse /deux');
+    await clock.untilStarted(limits.idleMs, idles + 1, 'the second idle time');
+    // …and a whole idle time after its answer it is closed.
+    await clock.advance(limits.idleMs);
+    await kept.untilClosed();
+    expect(statuses(kept.raw())).toEqual([200, 200]);
+    expect(started).toEqual(['/un', '/deux']);
   });
 
   it('answers pipelined requests in the order sent, one at a time', async () => {
@@ -241,11 +358,12 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
 
   it('keeps the number of open connections bounded, closing the oldest idle one', async () => {
     // Its own server with long time limits, so only the cap closes anything.
-    const capped = await make(scratch, {
-      ...limits,
-      headMs: 30_000,
-      idleMs: 30_000,
-    }).listen(0, async (request, response) =>
+    const cappedClock = new ManualClock();
+    const capped = await make(
+      scratch,
+      { ...limits, headMs: 30_000, idleMs: 30_000 },
+      cappedClock,
+    ).listen(0, async (request, response) =>
       response.sendText(`réponse ${request.path}`),
     );
     const opened: Exchange[] = [];
@@ -258,11 +376,11 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
             raw => raw.includes(`ponse /${i}`),
           ),
         );
+        // Each a moment older than the next, on the server's clock.
+        await cappedClock.advance(1);
       }
-      const oldestClosed = new Promise<boolean>(resolve => {
-        opened[0].socket.once('close', () => resolve(true));
-        setTimeout(() => resolve(false), 2000);
-      });
+      let oldestClosed = false;
+      opened[0].socket.once('close', () => (oldestClosed = true));
       const newcomer = await exchange(
         capped.port,
         socket => socket.write('GET /neuf HTTP/1.1\r\nHost: x\r\n\r\n'),
@@ -270,7 +388,9 @@ describe.each(bindings)('loopback bounds over %s', (_name, make) => {
       );
       opened.push(newcomer);
       expect(statuses(newcomer.raw)).toEqual([200]);
-      expect(await oldestClosed).toBe(true);
+      await eventually(() => oldestClosed, Boolean, {
+        what: 'the oldest idle connection to close',
+      });
       expect(opened.slice(1).every(({ socket }) => !socket.destroyed)).toBe(
         true,
       );

@@ -99,11 +99,16 @@ function openShell(access: string | null = 'a1'): ModuleShell {
 const view = (shell: ModuleShell) =>
   shell.state.view as ChromiumWebViewController;
 
-async function online(): Promise<ModuleShell> {
-  const shell = openShell();
+/** A shell landed on the platform: its landing page has finished loading. */
+async function landed(shell: ModuleShell): Promise<ModuleShell> {
   await untilAt(shell, '/bureau/app/');
+  // Until then an outside navigation is the entry leading away from the
+  // platform, not the page's to open.
+  await until(() => !shell.state.awaitingLanding);
   return shell;
 }
+
+const online = () => landed(openShell());
 
 const refreshes = () => server.requestsTo('/mobile/api/auth/refresh/').length;
 
@@ -199,8 +204,16 @@ describe('entering the platform', () => {
     side.publicPages.add('/bureau/tableur/collecte/');
     const shell = openShell();
     // Either way ends the wait: a shell that failed instead says so at once.
-    await until(
-      () => shell.state.offlineShown || shell.state.errorText !== undefined,
+    // A wait the hang limit ends shows how far the entry got.
+    await eventually(
+      () => ({
+        offlineShown: shell.state.offlineShown,
+        errorText: shell.state.errorText,
+        entriesServed: side.entries.length,
+        progress: shell.state.progress,
+      }),
+      state => state.offlineShown || state.errorText !== undefined,
+      { what: 'the shell to answer the entry error' },
     );
     expect(shell.state.errorText).toBeUndefined();
     await untilAt(shell, '/bureau/tableur/collecte/');
@@ -484,7 +497,7 @@ describe('outside opens a page starts on its own', () => {
     });
     shells.push(shell);
     shell.start();
-    await untilAt(shell, '/bureau/app/');
+    await landed(shell);
     const opened = () =>
       paced.host.callsOn('velm/external').map(c => String(c.argument));
     const burst = (from: number) =>

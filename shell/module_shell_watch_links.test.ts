@@ -244,10 +244,13 @@ describe('deep links in the shell', () => {
 
   it('keeps a link held during the entry when the landing page fails, for the shell back online', async () => {
     server.on('GET', '/bureau/app/', { drop: true });
-    // Unreachable after the shell's first probe: the banner stays while the test looks.
-    side.setupStatuses = [200, 500];
     const shell = openShell();
     await until(() => side.entries.length === 1);
+    // Unreachable once the shell's own probe has let it in (this file's
+    // setup switch answers the probes, not the web side's statuses): a
+    // watch tick finding the platform back would take the banner away, and
+    // the offline page's finish would then spend the link.
+    setup.mode = 'down';
     host.callApp(
       'velm/links',
       'open',

@@ -60,6 +60,9 @@ export function officeInChromium({
   });
   beforeEach(async () => {
     page = await context.newPage();
+    // A page's waits end with their event or with the suite's hang limit,
+    // not with Playwright's own 30 s, which a loaded machine can outlast.
+    page.setDefaultTimeout(0);
     await page.setViewportSize({ width: 412, height: 915 });
     if (saveChannel)
       await page.addInitScript(

@@ -382,6 +382,23 @@ describe('navigations that leave the page', () => {
     expect(await view.currentUrl()).toBe(`${site.origin}/out/start`);
   });
 
+  it('still takes taps a while after a script sent the page to an outside scheme', async () => {
+    const { view, recorder } = await openView();
+    recorder.prevented.add('tel:+33111');
+    await loadPage(view, recorder, `${site.origin}/out/start`);
+    view.runScript("location.href = 'tel:+33111'");
+    await eventually(
+      () => recorder.requested,
+      requested => requested.includes('tel:+33111'),
+    );
+    // Had Chromium's protocol handler been given the URL, it would have
+    // taken the page's input away about a second later, with no event to
+    // wait for: the tap comes well after that.
+    await new Promise(resolve => setTimeout(resolve, 3000));
+    await view.tap('#plain');
+    await untilFinishedAt(recorder, `${site.origin}/out/plain`);
+  });
+
   it('asks about a meta refresh to an outside scheme', async () => {
     const { view, recorder } = await openView();
     recorder.prevented.add('tel:+33999');
@@ -698,6 +715,11 @@ describe('page events', () => {
   it('report an unreachable resource as no main-frame error', async () => {
     const { view, recorder } = await openView();
     await loadPage(view, recorder, `${site.origin}/ev/unreachable-image`);
+    // A resource's failure may be told after the page's load event.
+    await eventually(
+      () => recorder.loadErrors.length,
+      count => count > 0,
+    );
     expect(recorder.loadErrors).toEqual([{ isForMainFrame: false }]);
     expect(recorder.httpErrors).toEqual([]);
   });

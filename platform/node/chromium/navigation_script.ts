@@ -141,6 +141,21 @@ export const navigationScript = `(() => {
       writable: false, configurable: false,
     });
   } catch (e) {}
+  // A script's location change or a meta refresh to an outside scheme has
+  // no event of the page's to stop, and Chromium's protocol handler would
+  // then leave the page deaf to taps a moment later. The page's own
+  // navigation event, where the browser gives one, is stopped and reported
+  // instead; schemes Chromium loads as pages go on to the network gate.
+  const pageSchemes = ['http:', 'https:', 'javascript:', 'about:', 'data:', 'blob:', 'file:', 'filesystem:', 'chrome:'];
+  const pageNavigation = globalThis.navigation;
+  if (isTop && pageNavigation && typeof pageNavigation.addEventListener === 'function') {
+    pageNavigation.addEventListener('navigate', event => {
+      const url = resolved(event.destination && event.destination.url);
+      if (!url || !event.cancelable || pageSchemes.includes(url.protocol)) return;
+      event.preventDefault();
+      report(url.href, false);
+    });
+  }
   const windowOpen = window.open;
   const open = function open(url, name) {
     if (url === undefined || url === '') return null;

@@ -19,6 +19,13 @@ export class PageEvents {
   private progress: number = 0;
   private shownUrl = '';
   private reportedUrl: string | null = null;
+  /**
+   * Main-frame failures already reported from their error page's commit,
+   * by address, whose `requestfailed` from Playwright is still to come.
+   */
+  private readonly reportedAtCommit: string[] = [];
+  /** The failure `requestfailed` reported, whose error page is still to commit. */
+  private reportedAtFailure: string | null = null;
 
   constructor(
     private readonly page: Page,
@@ -34,10 +41,11 @@ export class PageEvents {
     });
     this.cdp.on('Page.frameNavigated', e => {
       if (!main(e.frame.id)) return;
+      const failed = e.frame.unreachableUrl;
+      if (failed) this.errorPageCommitted(failed);
+      else this.reportedAtFailure = null;
       // An error page stands for the address that failed, as on the phone.
-      this.showUrl(
-        e.frame.unreachableUrl || e.frame.url + (e.frame.urlFragment ?? ''),
-      );
+      this.showUrl(failed || e.frame.url + (e.frame.urlFragment ?? ''));
       this.setProgress(progressSteps.committed);
     });
     this.cdp.on('Page.navigatedWithinDocument', e => {
@@ -64,10 +72,37 @@ export class PageEvents {
       // Aborted: prevented by the policy, replaced by another navigation or
       // turned into a download; none of these is a failure of the page.
       if (request.failure()?.errorText === 'net::ERR_ABORTED') return;
-      const isForMainFrame = this.isMainDocument(request);
-      this.call(h => h.onLoadError?.({ isForMainFrame }));
+      if (!this.isMainDocument(request)) {
+        this.call(h => h.onLoadError?.({ isForMainFrame: false }));
+        return;
+      }
+      const url = withoutFragment(request.url());
+      const early = this.reportedAtCommit.indexOf(url);
+      if (early >= 0) {
+        this.reportedAtCommit.splice(early, 1);
+        return;
+      }
+      this.reportedAtFailure = url;
+      this.call(h => h.onLoadError?.({ isForMainFrame: true }));
     });
     await this.cdp.send('Page.enable');
+  }
+
+  /**
+   * A failed main-frame load is reported before its error page's load
+   * event, as the phone's web view does: Playwright's `requestfailed` comes
+   * on a session of its own and a loaded machine can deliver it after that
+   * event, so the commit reports it when `requestfailed` has not.
+   */
+  private errorPageCommitted(failedUrl: string): void {
+    const url = withoutFragment(failedUrl);
+    if (this.reportedAtFailure === url) {
+      this.reportedAtFailure = null;
+      return;
+    }
+    this.reportedAtFailure = null;
+    this.reportedAtCommit.push(url);
+    this.call(h => h.onLoadError?.({ isForMainFrame: true }));
   }
 
   private isMainDocument(request: Request): boolean {
@@ -99,6 +134,11 @@ export class PageEvents {
       // A failing handler is the app's fault, not the page's; the page goes on.
     }
   }
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
 }
 
 function frameOf(request: Request): Frame | null {
