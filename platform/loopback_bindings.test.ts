@@ -30,23 +30,16 @@ const limits: LoopbackLimits = {
   pipelined: 32,
 };
 
-/**
- * Each binding, and whether its head and idle times run on the clock it is
- * given (the phone's code) or on timers of its own (node:http keeps them;
- * only its answer limit is on the clock).
- */
 const bindings: Array<
   [
     string,
     (scratch: string, limits: LoopbackLimits, clock?: Clock) => LoopbackServer,
-    boolean,
   ]
 > = [
   [
-    'node:http',
+    'the Node binding',
     (_scratch, bounds, clock) =>
       new NodeLoopbackServer({ limits: bounds, clock }),
-    false,
   ],
   [
     'the phone’s HTTP code over node:net',
@@ -57,12 +50,8 @@ const bindings: Array<
         tcp: new NodeTcpLibrary(),
         limits: bounds,
       }),
-    true,
   ],
 ];
-
-/** Head and idle times no case meets, for timers the clock does not drive. */
-const realTimesOutOfTheWay = { headMs: 600_000, idleMs: 600_000 };
 
 /** A manual clock that counts the one-shot timers started for each length. */
 class TimerCountingClock extends ManualClock {
@@ -158,10 +147,9 @@ function exchange(
 const statuses = (raw: string) =>
   [...raw.matchAll(/HTTP\/1\.1 (\d{3})/g)].map(m => Number(m[1]));
 
-describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
+describe.each(bindings)('loopback bounds over %s', (_name, make) => {
   let scratch: string;
-  // The answer limit (and, for the phone's code, the head and idle times)
-  // moves only when a case says so: a loaded machine may take longer than
+  // The clock of the head, idle and answer times moves only when a case says so: a loaded machine may take longer than
   // any of these times between two steps of a case that is not about them.
   let clock: TimerCountingClock;
   let listener: LoopbackListener;
@@ -180,14 +168,7 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
       response.sendText(`réponse ${request.path}`);
     };
     clock = new TimerCountingClock();
-    // node:http's own head and idle timers run for real: out of the way
-    // here (a loaded machine took over 300 ms to read a head, and node:http
-    // answered 408), the cases about them start a server of their own.
-    listener = await make(
-      scratch,
-      onClock ? limits : { ...limits, ...realTimesOutOfTheWay },
-      clock,
-    ).listen(0, handler);
+    listener = await make(scratch, limits, clock).listen(0, handler);
   });
   afterAll(async () => {
     await listener.close();
@@ -197,57 +178,32 @@ describe.each(bindings)('loopback bounds over %s', (_name, make, onClock) => {
     started = [];
   });
 
-  /** A server with this file's short head and idle times, which node:http keeps on real timers. */
-  async function realTimeServer(): Promise<LoopbackListener> {
-    return make(scratch, limits, clock).listen(0, async (request, response) => {
-      started.push(request.path);
-      response.sendText(`réponse ${request.path}`);
-    });
-  }
-
   it('closes a connection whose head trickles in past the head time', async () => {
     const heads = clock.startedFor(limits.headMs);
-    const server = onClock ? listener : await realTimeServer();
     let trickle: ReturnType<typeof setInterval> | undefined;
-    const result = exchange(server.port, socket => {
+    const result = exchange(listener.port, socket => {
       socket.write('GET / HTTP/1.1\r\nHost: x\r\n');
       trickle = setInterval(() => socket.write('X'), 40);
     });
-    if (onClock) {
-      await clock.untilStarted(
-        limits.headMs,
-        heads,
-        'the connection’s head time to start',
-      );
-      // The head time runs out in steps, bytes trickling in between.
-      for (let step = 0; step < 10; step++) {
-        await new Promise(resolve => setTimeout(resolve, 20));
-        await clock.advance(limits.headMs / 10);
-      }
+    await clock.untilStarted(
+      limits.headMs,
+      heads,
+      'the connection’s head time to start',
+    );
+    // The head time runs out in steps, bytes trickling in between.
+    for (let step = 0; step < 10; step++) {
+      await new Promise(resolve => setTimeout(resolve, 20));
+      await clock.advance(limits.headMs / 10);
     }
-    const { closed, elapsed } = await result;
+    const { closed } = await result;
     clearInterval(trickle);
-    if (server !== listener) await server.close();
     expect(closed).toBe(true);
     // This test's limit, not the app's own, closed it.
-    if (onClock) expect(clock.now()).toBeLessThan(loopbackLimits.headMs);
-    else expect(elapsed).toBeLessThan(loopbackLimits.headMs);
+    expect(clock.now()).toBeLessThan(loopbackLimits.headMs);
     expect(started).toEqual([]);
   });
 
   it('closes a kept connection left idle, after answering on it', async () => {
-    if (!onClock) {
-      const server = await realTimeServer();
-      const result = await exchange(server.port, socket =>
-        socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n'),
-      );
-      await server.close();
-      expect(statuses(result.raw)).toEqual([200]);
-      expect(result.closed).toBe(true);
-      expect(result.elapsed).toBeGreaterThanOrEqual(limits.idleMs * 0.8);
-      expect(result.elapsed).toBeLessThan(loopbackLimits.idleMs);
-      return;
-    }
     const idles = clock.startedFor(limits.idleMs);
     const kept = keptConnection(listener.port);
     kept.socket.write('GET /un HTTP/1.1\r\nHost: x\r\n\r\n');
