@@ -62,11 +62,14 @@ export class PageEvents {
     this.cdp.on('Page.frameStoppedLoading', e => {
       if (main(e.frameId)) this.setProgress(progressSteps.finished);
     });
-    this.page.on('response', response => {
-      const status = response.status();
-      const request = response.request();
-      if (status < 400 || !this.isMainDocument(request)) return;
-      this.call(h => h.onHttpError?.({ url: response.url(), status }));
+    // Read on this session, not from Playwright's `response`: Playwright
+    // follows the request on a session of its own and, across a first
+    // load's move to another renderer, a loaded machine was seen to lose it.
+    this.cdp.on('Network.responseReceived', e => {
+      const { status, url } = e.response;
+      if (e.type !== 'Document' || !main(e.frameId ?? '') || status < 400)
+        return;
+      this.call(h => h.onHttpError?.({ url, status }));
     });
     this.page.on('requestfailed', request => {
       // Aborted: prevented by the policy, replaced by another navigation or
@@ -86,6 +89,11 @@ export class PageEvents {
       this.call(h => h.onLoadError?.({ isForMainFrame: true }));
     });
     await this.cdp.send('Page.enable');
+    // Only the events are wanted here: no bodies kept for this session.
+    await this.cdp.send('Network.enable', {
+      maxTotalBufferSize: 0,
+      maxResourceBufferSize: 0,
+    });
   }
 
   /**
