@@ -28,7 +28,7 @@ class CountingFiles extends NodeFiles {
 }
 
 const servers: Array<[string, (files: Files) => LoopbackServer]> = [
-  ['node:http', () => new NodeLoopbackServer()],
+  ['the Node binding', () => new NodeLoopbackServer()],
   [
     'the phone’s server over node:net',
     files =>
