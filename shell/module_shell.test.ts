@@ -110,6 +110,22 @@ async function landed(shell: ModuleShell): Promise<ModuleShell> {
 
 const online = () => landed(openShell());
 
+/**
+ * Whether the shell's state met `seen` at any change from now on: the
+ * connectivity watch finds the server back within one scaled tick and takes
+ * the banner away, sooner than a loaded machine's poll may look.
+ */
+function everSeen(
+  shell: ModuleShell,
+  seen: (state: ModuleShell['state']) => boolean,
+): () => boolean {
+  let met = seen(shell.state);
+  shell.subscribe(() => {
+    if (seen(shell.state)) met = true;
+  });
+  return () => met;
+}
+
 const refreshes = () => server.requestsTo('/mobile/api/auth/refresh/').length;
 
 describe('entering the platform', () => {
@@ -150,7 +166,8 @@ describe('entering the platform', () => {
     side.setupStatuses = [503, 500];
     const cleared = jest.spyOn(platform.webViews, 'clearAllCookies');
     const shell = openShell();
-    await until(() => shell.state.offlineShown);
+    const offlineShown = everSeen(shell, state => state.offlineShown);
+    await until(offlineShown);
     expect(shell.state.startedOffline).toBe(true);
     expect(server.requestsTo('/mobile/setup/')).toHaveLength(2);
     expect(clock.sleeps).toContain(1500);
@@ -532,8 +549,9 @@ describe('page events', () => {
   it('opens the offline page when the page itself fails to load', async () => {
     server.on('GET', '/bureau/app/coupe/', { drop: true });
     const shell = await online();
+    const offlineShown = everSeen(shell, state => state.offlineShown);
     await view(shell).load(`${server.origin}/bureau/app/coupe/`);
-    await until(() => shell.state.offlineShown);
+    await until(offlineShown);
     await untilAt(shell, '/bureau/tableur/collecte/');
     expect(shell.state.offlinePageOpened).toBe(true);
   });
