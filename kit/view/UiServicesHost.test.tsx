@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { renderView } from '../../test/render_view';
 import { Text } from 'react-native-paper';
@@ -29,6 +29,15 @@ function mount() {
   return { clock, services };
 }
 
+/**
+ * Waits for a dismissed message's hide animation to end: it sets the
+ * Snackbar's state on a timer of its own, which a loaded machine could run
+ * after the test, outside act().
+ */
+async function hidden(text: string) {
+  await waitFor(() => expect(screen.queryByText(text)).toBeNull());
+}
+
 describe('UiServicesHost', () => {
   it('shows the message with its action, which runs once', async () => {
     atFontScale(1);
@@ -45,6 +54,7 @@ describe('UiServicesHost', () => {
     fireEvent.press(screen.getByText('Installer'));
     expect(taken).toEqual([1]);
     expect(services.getSnapshot().message).toBeNull();
+    await hidden('Nouvelle version disponible');
   });
 
   it('shows a dialog whose buttons answer it', async () => {
@@ -121,7 +131,7 @@ describe('UiServicesHost', () => {
     expect(bottom()).toBe(0);
   });
 
-  it('with large text puts a message’s action under its text, still working', () => {
+  it('with large text puts a message’s action under its text, still working', async () => {
     atFontScale(2);
     const { services } = mount();
     let taken = 0;
@@ -137,5 +147,6 @@ describe('UiServicesHost', () => {
     expect(screen.getByTestId('message-action-below')).toBeTruthy();
     fireEvent.press(screen.getByText('Reprendre en ligne'));
     expect(taken).toBe(1);
+    await hidden('Connexion retrouvée.');
   });
 });
