@@ -93,6 +93,24 @@ function plainPatchedJava() {
 // A test that hangs (a thread left running keeps its JVM up) fails.
 const TEST_LIMIT_MS = 180_000;
 
+/** The npm package's Kotlin compiler, for Java 17, writing classes to `out`. */
+function kotlinc(options, out, files) {
+  return run('java', [
+    '-jar',
+    path.join(kotlinLib, 'kotlin-compiler.jar'),
+    '-language-version',
+    '2.1',
+    '-jvm-target',
+    '17',
+    ...options,
+    '-no-reflect',
+    '-nowarn',
+    '-d',
+    out,
+    ...files,
+  ]);
+}
+
 function run(command, args) {
   const result = spawnSync(command, args, {
     // The tests read the repository's files from its root.
@@ -169,20 +187,7 @@ function jvmTests() {
     const stdlib = path.join(kotlinLib, 'kotlin-stdlib.jar');
     if (kotlin.length > 0) {
       // The Java files are given for resolution only; javac compiles them next.
-      const compiled = run('java', [
-        '-jar',
-        path.join(kotlinLib, 'kotlin-compiler.jar'),
-        '-language-version',
-        '2.1',
-        '-jvm-target',
-        '17',
-        '-no-reflect',
-        '-nowarn',
-        '-d',
-        out,
-        ...kotlin,
-        ...java,
-      ]);
+      const compiled = kotlinc([], out, [...kotlin, ...java]);
       if (!compiled.ok) fail(`Kotlin compile failed:\n${compiled.output}`);
     }
     if (java.length > 0) {
@@ -368,25 +373,13 @@ function typeCheck() {
     const classes = path.join(out, 'classes');
     // kotlinc compiles all the Kotlin and reads the Java for its signatures;
     // javac then compiles that Java against kotlinc's classes.
-    const kotlin = run('java', [
-      '-jar',
-      path.join(kotlinLib, 'kotlin-compiler.jar'),
-      '-language-version',
-      '2.1',
-      '-jvm-target',
-      '17',
+    const kotlin = kotlinc(
       // As React Native itself is built: its interfaces' default methods
       // are Java default methods, which the libraries' Java relies on.
-      '-jvm-default=no-compatibility',
-      '-no-reflect',
-      '-nowarn',
-      '-d',
+      ['-jvm-default=no-compatibility'],
       classes,
-      ...ours,
-      ...libraryKotlin,
-      ...given,
-      ...libraryJava,
-    ]);
+      [...ours, ...libraryKotlin, ...given, ...libraryJava],
+    );
     if (!kotlin.ok) fail(`Android Kotlin type check failed:\n${kotlin.output}`);
     const java = run('javac', [
       '--release',
