@@ -30,15 +30,26 @@ function mount() {
 }
 
 /**
- * Waits for a dismissed message's hide animation to end: it sets the
- * Snackbar's state on a timer of its own, which a loaded machine could run
- * after the test, outside act().
+ * A dismissed message's text is gone. Its Snackbar is still drawn until the
+ * hide animation ends, which the fake timers run after the test.
  */
 async function hidden(text: string) {
   await waitFor(() => expect(screen.queryByText(text)).toBeNull());
 }
 
 describe('UiServicesHost', () => {
+  // A dismissed message's text goes at once, but Paper's hide animation ends
+  // on a timer of its own and then sets the Snackbar's state. On real timers
+  // that timer could run after the test, outside act(). On fake ones it runs
+  // only when told: here, inside act(), before the view is taken down.
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    act(() => jest.runOnlyPendingTimers());
+    jest.useRealTimers();
+  });
+
   it('shows the message with its action, which runs once', async () => {
     atFontScale(1);
     const { services } = mount();
