@@ -298,15 +298,14 @@ export async function* inflateMembers(
         free.push(slot);
         continue;
       }
-      const freed: Promise<void> = use.then(
-        () => {},
-        () => {},
-      );
+      // A failed use is the consumer's to report; the slot is free either way.
+      const freed: Promise<void> = use
+        .catch(() => {})
+        .then(() => {
+          uses.delete(freed);
+          free.push(slot);
+        });
       uses.add(freed);
-      void freed.then(() => {
-        uses.delete(freed);
-        free.push(slot);
-      });
     }
   } finally {
     await Promise.allSettled(queue.map(({ inflated }) => inflated));
