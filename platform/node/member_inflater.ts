@@ -10,11 +10,12 @@ import {
 
 /**
  * Members inflated at once, each on the thread pool (libuv's four threads),
- * and members whose output waits for the consumer's writes. Each slot holds
- * one member's compressed bytes and its output (1 MiB for the packs as
- * built), so this bounds the memory.
+ * or waiting for the consumer's writes of their output. Each slot holds one
+ * member's compressed bytes and its output (1 MiB for the packs as built),
+ * so this bounds the memory: 4 slots inflated the bench's packs as fast as
+ * 6 or 8 did, for 3–10 MiB less at the peak.
  */
-const SLOTS = 6;
+const SLOTS = 4;
 
 /**
  * One zlib handle driven by hand: `write` inflates on the thread pool and
