@@ -3,6 +3,7 @@ import zlib from 'node:zlib';
 import { gzipMembers } from '../scripts/gzip_members';
 import { announcedLength, type LentPieces } from './gzip';
 import { indexAt, indexedLength } from './gzip_members';
+import { NativeGzip } from './native/native_gzip';
 import { NodeGzip } from './node/node_gzip';
 
 /** Text and incompressible runs, as a pack mixes scripts and images. */
@@ -81,6 +82,11 @@ describe('gzip members as the pack is written', () => {
       true,
     );
     expect(zlib.gunzipSync(packed).equals(data)).toBe(true);
+    expect(Buffer.from(new NodeGzip().gunzip(packed)).equals(data)).toBe(true);
+    // The phone's JavaScript gunzip (fflate) too, each trailer checked.
+    expect(Buffer.from(new NativeGzip().gunzip(packed)).equals(data)).toBe(
+      true,
+    );
   });
 
   it('index one another: each member, found from the headers alone, inflates to its own slice', () => {
