@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { NodeGzip } from '../platform/node/node_gzip';
 import { NodeWorkerFiles } from '../platform/node/node_worker_files';
 import {
@@ -18,6 +19,8 @@ import {
 } from '../test/tar_builder';
 import { NativeArchiveFiles } from '../platform/native/native_archive_files';
 import { fakePackBytes } from '../test/fake_pack_bytes';
+import { gzipMembers } from '../scripts/gzip_members';
+import { indexAt } from '../platform/gzip_members';
 import { TarFormatError } from './tar_reader';
 import { unpackArchive, unpackPieces, untarTask } from './unpack_archive';
 
@@ -377,6 +380,76 @@ describe.each(ways)('unpacking %s', (_way, unpackCompressed) => {
       expect(fs.existsSync(target)).toBe(false);
     });
   });
+});
+
+describe('packs as indexed gzip members', () => {
+  const tree: Record<string, string> = {};
+  for (let i = 0; i < 60; i++)
+    tree[`static/lot-${i % 5}/f${i}.js`] = `fichier ${i} `.repeat(1 + i * 9);
+  tree['static/grand.bin'] = 'grand fichier '.repeat(25000);
+  tree['pages/été.html'] = '<h1>Été</h1>';
+  // Small members: headers and files cross member boundaries.
+  const members = gzipMembers(zlib.gunzipSync(gnuTarGz(tree)), {
+    level: 6,
+    memberSize: 8 * 1024,
+  });
+  /** Offsets of the members, from their headers. */
+  const starts: number[] = [];
+  for (let at = 0; at < members.length; at += indexAt(members, at)!.length)
+    starts.push(at);
+
+  const wholeAndPieces: typeof ways = [
+    ...ways,
+    [
+      'read in pieces of 1000 bytes (Node)',
+      compressed =>
+        unpackArchive(throughOneBuffer(compressed, 1000), target, ports),
+    ],
+  ];
+
+  it.each(wholeAndPieces)('unpacks %s', async (_way, unpackCompressed) => {
+    expect(starts.length).toBeGreaterThan(20);
+    await unpackCompressed(members);
+    expect(readTree(target)).toEqual(tree);
+  });
+
+  it.each(wholeAndPieces)(
+    'fails %s on a damaged middle member, and leaves nothing',
+    async (_way, unpackCompressed) => {
+      const damaged = Buffer.from(members);
+      const middle = starts[Math.floor(starts.length / 2)];
+      damaged[middle - 8] ^= 0x01; // the CRC-32 of the member before it
+      await expect(unpackCompressed(damaged)).rejects.toThrow();
+      expect(fs.existsSync(target)).toBe(false);
+    },
+  );
+
+  // Read in 7-byte pieces, the first piece is too short to show the index:
+  // the stream is read member after member as any gzip stream, the index
+  // unused, and gives the right files.
+  it.each(
+    wholeAndPieces
+      .filter(([way]) => way.includes('Node'))
+      .map(([way, unpack]) => [
+        way,
+        unpack,
+        !way.includes('asset read in pieces'),
+      ]),
+  )(
+    'never writes wrong bytes %s on an index that lies about a length: fails and leaves nothing, or reads past it',
+    async (_way, unpackCompressed, indexRead) => {
+      const lying = Buffer.from(members);
+      const at = starts[5];
+      lying.writeUInt32LE(lying.readUInt32LE(at + 16) - 50, at + 16);
+      if (indexRead) {
+        await expect(unpackCompressed(lying)).rejects.toThrow();
+        expect(fs.existsSync(target)).toBe(false);
+      } else {
+        await unpackCompressed(lying);
+        expect(readTree(target)).toEqual(tree);
+      }
+    },
+  );
 });
 
 describe('the streamed walk, whatever the pieces', () => {

@@ -1,3 +1,5 @@
+import { indexedLength } from './gzip_members';
+
 /** Gzip decompression (RFC 1952) of a whole byte array. */
 export interface Gzip {
   /** In one piece; fails on data that is not a complete gzip stream. */
@@ -35,22 +37,26 @@ export type LentPieces = AsyncIterator<
 const largestReservation = 1024 * 1024 * 1024;
 
 /**
- * The uncompressed length a gzip stream announces in its trailer (the last
- * four bytes, little-endian, modulo 2^32), when it is plausible enough to
- * size the output buffer by: deflate expands data at most about 1032 times,
- * and a multi-member stream or a length past 4 GiB gives a figure that no
- * longer matches, so implausible values yield undefined and the caller lets
- * the output grow instead.
+ * The uncompressed length a gzip stream announces: the sum of its members'
+ * inflated lengths when every member carries the member index
+ * (gzip_members.ts), else its trailer (the last four bytes, little-endian,
+ * modulo 2^32), which is the last member's length only. Either is used when
+ * plausible enough to size the output buffer by: deflate expands data at
+ * most about 1032 times, and a multi-member stream or a length past 4 GiB
+ * gives a figure that no longer matches, so implausible values yield
+ * undefined and the caller lets the output grow instead. The inflater still
+ * checks every member, so a wrong figure costs time, never bytes.
  */
 export function announcedLength(bytes: Uint8Array): number | undefined {
   const n = bytes.length;
   if (n < 18 || bytes[0] !== 0x1f || bytes[1] !== 0x8b) return undefined;
   const length =
+    indexedLength(bytes) ??
     (bytes[n - 4] |
       (bytes[n - 3] << 8) |
       (bytes[n - 2] << 16) |
       (bytes[n - 1] << 24)) >>>
-    0;
+      0;
   const deflated = n - 18;
   if (length === 0 && deflated > 2) return undefined;
   if (length > deflated * 1032 + 1024) return undefined;

@@ -1,16 +1,19 @@
 // Builds the office pack shipped with the app: office-pack/ with its tools'
 // scripts bundled by esbuild (libraries from node_modules, their licences
 // gathered in static/vendor/LICENCES.txt) plus the pdf.js files, as a GNU-format tar (long names as "L" records) compressed with
-// gzip, into assets/standalone.tar.gz, and its label into
-// assets/standalone.version. The output depends on the sources only: names
-// sorted, times, owners and modes fixed, no name or time in the gzip header.
-import { execFileSync, spawnSync } from 'node:child_process';
+// gzip -9 in independent 1 MiB members that index one another
+// (scripts/gzip_members.ts), into assets/standalone.tar.gz, and its label
+// into assets/standalone.version. The output depends on the sources only:
+// names sorted, times, owners and modes fixed, no name or time in the gzip
+// headers. Runs under tsx (npm run build:pack) for the member writer.
+import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bundleTools } from './pack_bundle.mjs';
+import { gzipMembers } from './gzip_members.ts';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const source = path.join(repo, 'office-pack');
@@ -72,11 +75,7 @@ try {
     ],
     { maxBuffer: 256 * 1024 * 1024, env: { ...process.env, LC_ALL: 'C' } },
   );
-  const gzip = spawnSync('gzip', ['-n', '-9', '-c'], {
-    input: tar,
-    maxBuffer: 256 * 1024 * 1024,
-  });
-  if (gzip.status !== 0) throw new Error(`gzip failed: ${gzip.stderr}`);
+  const compressed = gzipMembers(tar, { level: 9 });
 
   const { version } = JSON.parse(
     fs.readFileSync(path.join(repo, 'package.json'), 'utf8'),
@@ -86,10 +85,10 @@ try {
     .digest('hex')
     .slice(0, 12)}`;
   fs.mkdirSync(assets, { recursive: true });
-  fs.writeFileSync(path.join(assets, 'standalone.tar.gz'), gzip.stdout);
+  fs.writeFileSync(path.join(assets, 'standalone.tar.gz'), compressed);
   fs.writeFileSync(path.join(assets, 'standalone.version'), label + '\n');
   console.log(
-    `office pack ${label}: ${tar.length} bytes, ${gzip.stdout.length} compressed`,
+    `office pack ${label}: ${tar.length} bytes, ${compressed.length} compressed`,
   );
 } finally {
   fs.rmSync(stage, { recursive: true, force: true });

@@ -2,6 +2,13 @@ import { Readable } from 'node:stream';
 import { types } from 'node:util';
 import zlib from 'node:zlib';
 import { announcedLength, type Gzip, type LentPieces } from '../gzip';
+import {
+  FIXED_HEADER_BYTES,
+  extraLength,
+  indexInExtra,
+  opensMemberWithExtra,
+} from '../gzip_members';
+import { canInflateMembers, inflateMembers } from './member_inflater';
 
 /** Output pieces when the trailer's length cannot be trusted. */
 const fallbackPiece = 1024 * 1024;
@@ -47,17 +54,20 @@ export class NodeGzip implements Gzip {
    * never reuses once full, so a piece stays valid.
    */
   gunzipLent(compressed: Uint8Array | Iterable<Uint8Array>): LentPieces {
+    const whole = types.isUint8Array(compressed);
+    const input = (whole ? [compressed] : compressed)[Symbol.iterator]();
+    const first = input.next();
+    // The first piece, then the rest: taken once, whichever path reads them.
+    const pieces = again(first, input);
+    if (!first.done && indexed(first.value) && canInflateMembers())
+      return inflateMembers(pieces[Symbol.iterator](), whole);
     const inflater = syncInflater();
-    if (inflater)
-      return lentPieces(
-        types.isUint8Array(compressed) ? [compressed] : compressed,
-        inflater,
-      );
-    const whole = types.isUint8Array(compressed)
+    if (inflater) return lentPieces(pieces, inflater);
+    const all = whole
       ? compressed
       : // Each piece copied as it comes: the source may reuse it.
-        Buffer.concat(Array.from(compressed, piece => Buffer.from(piece)));
-    return this.gunzipPieces(whole)[
+        Buffer.concat(Array.from(pieces, piece => Buffer.from(piece)));
+    return this.gunzipPieces(all)[
       Symbol.asyncIterator
     ]() as unknown as LentPieces;
   }
@@ -195,6 +205,35 @@ async function* lentPieces(
     }
   } finally {
     stream.close();
+  }
+}
+
+/** Whether the stream opens with a member carrying the member index (whole in this piece). */
+function indexed(piece: Uint8Array): boolean {
+  const fixed = piece.subarray(0, FIXED_HEADER_BYTES);
+  if (!opensMemberWithExtra(fixed)) return false;
+  const end = FIXED_HEADER_BYTES + extraLength(fixed);
+  if (end > piece.length) return false;
+  try {
+    return indexInExtra(piece.subarray(FIXED_HEADER_BYTES, end)) !== undefined;
+  } catch {
+    // An index out of bounds: the member reader refuses it with its reason.
+    return true;
+  }
+}
+
+function* again(
+  first: IteratorResult<Uint8Array>,
+  rest: Iterator<Uint8Array>,
+): Iterable<Uint8Array> {
+  if (first.done) return;
+  try {
+    yield first.value;
+    for (let next = rest.next(); !next.done; next = rest.next())
+      yield next.value;
+  } finally {
+    // Left early (a failure): the source closes what it reads from.
+    rest.return?.();
   }
 }
 

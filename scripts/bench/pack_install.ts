@@ -9,12 +9,17 @@
 // installing process's peak (main thread and worker) against the compressed
 // asset + 16 MiB + a plain Node runtime holding the same modules and an idle
 // worker: the install streams, so the uncompressed archive is never held.
+// The bench's own packs are compressed as the shipped pack is (indexed gzip
+// members, scripts/gzip_members.ts), at level 6; tar and pigz read them as
+// any .tar.gz.
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { backgroundTaskModules } from '../../local/background_tasks';
+import { indexAt } from '../../platform/gzip_members';
 import { workerScript } from '../../platform/node/worker_script';
+import { gzipMembers } from '../gzip_members';
 import {
   compiledChild,
   freshDirectory,
@@ -169,16 +174,18 @@ function buildPack(
 ): Pack {
   const assetsRoot = path.join(work, `${name}-assets`);
   const archive = path.join(assetsRoot, 'assets/standalone.tar.gz');
-  if (!fs.existsSync(archive)) {
+  if (!isIndexed(archive)) {
     const tree = freshDirectory(path.join(work, `${name}-tree`));
     console.log(`making the pack "${label}" (once; kept in .bench/)…`);
     makeTree(tree);
     fs.mkdirSync(path.dirname(archive), { recursive: true });
-    const compressor = has('pigz') ? 'pigz' : 'gzip';
-    execFileSync('sh', [
-      '-c',
-      `tar --format=${format} --sort=name -cf - -C "${tree}" . | ${compressor} -6 -n > "${archive}.part"`,
-    ]);
+    // Compressed as the shipped pack is (indexed members), at level 6.
+    const tar = execFileSync(
+      'tar',
+      [`--format=${format}`, '--sort=name', '-cf', '-', '-C', tree, '.'],
+      { maxBuffer: 512 * 1024 * 1024 },
+    );
+    fs.writeFileSync(archive + '.part', gzipMembers(tar, { level: 6 }));
     fs.renameSync(archive + '.part', archive);
     fs.writeFileSync(path.join(assetsRoot, 'assets/standalone.version'), name);
     fs.rmSync(tree, { recursive: true, force: true });
@@ -201,6 +208,19 @@ function buildPack(
     uncompressed,
     files,
   };
+}
+
+/** Whether a pack kept from an earlier run is in the members format the app ships. */
+function isIndexed(archive: string): boolean {
+  if (!fs.existsSync(archive)) return false;
+  const fd = fs.openSync(archive, 'r');
+  try {
+    const head = Buffer.alloc(64);
+    fs.readSync(fd, head, 0, head.length, 0);
+    return indexAt(head, 0) !== undefined;
+  } finally {
+    fs.closeSync(fd);
+  }
 }
 
 /** Lets the previous run's dirty pages reach the disk, so each run starts alike. */
