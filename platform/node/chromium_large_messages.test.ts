@@ -118,6 +118,9 @@ afterEach(() => {
   inboxRequests.splice(0);
 });
 
+/** What an inbox address says after its token: the piece's number and kind. */
+const pieceOf = (url: string) => url.replace(/^.*\/message\/[^/]+/, '');
+
 const BIG = 3 * 1024 * 1024;
 
 it('decodes a large download into a file, with the other fields and the sender', async () => {
@@ -136,15 +139,18 @@ it('decodes a large download into a file, with the other fields and the sender',
   expect(fs.readFileSync(large.file!.path).equals(expectedBytes(BIG))).toBe(
     true,
   );
-  // It came through the inbox, in one piece, whose address is spent now.
+  // It came through the inbox as bytes between its head and tail, and the
+  // addresses are spent now.
   const answers = await eventually(
     () => inboxRequests,
-    list => list.length === 1,
+    list => list.length === 3,
   );
-  expect(answers[0]).toMatchObject({ status: 204 });
-  expect(answers[0].url).toMatch(
-    /^http:\/\/127\.0\.0\.1:\d+\/message\/[^/]+\/0\/last$/,
-  );
+  expect(answers.map(answer => answer.status)).toEqual([204, 204, 204]);
+  expect(answers.map(answer => pieceOf(answer.url))).toEqual([
+    '/0',
+    '/1/bytes',
+    '/2/last',
+  ]);
   const again = (url: string) =>
     received.view!.runScriptForResult(
       `fetch(${JSON.stringify(
@@ -152,18 +158,17 @@ it('decodes a large download into a file, with the other fields and the sender',
       )}, { method: 'POST', body: '{"content":"AAAA"}' }).then(r => String(r.status), () => 'refused')`,
     );
   // Used again, or with a token made up: refused (no answer the page may read).
-  expect(await again(answers[0].url)).toBe('refused');
+  expect(await again(answers[2].url)).toBe('refused');
   expect(
     await again(
-      answers[0].url.replace(/message\/[^/]+/, 'message/' + 'A'.repeat(32)),
+      answers[2].url.replace(/message\/[^/]+/, 'message/' + 'A'.repeat(32)),
     ),
   ).toBe('refused');
   const statuses = await eventually(
     () => inboxRequests.map(request => request.status),
-    list => list.length === 3,
+    list => list.length === 5,
   );
-  expect(statuses[0]).toBe(204);
-  expect(statuses.slice(1)).not.toContain(204);
+  expect(statuses.slice(3)).not.toContain(204);
   expect(received.messages).toHaveLength(1);
 });
 
@@ -184,9 +189,7 @@ it('joins a message of two pieces, a surrogate pair whole at the cut', async () 
     () => inboxRequests,
     list => list.length === 2,
   );
-  expect(
-    answers.map(answer => answer.url.replace(/^.*\/message\/[^/]+/, '')),
-  ).toEqual(['/0', '/1/last']);
+  expect(answers.map(answer => pieceOf(answer.url))).toEqual(['/0', '/1/last']);
 });
 
 it('sends a large message in parts when the page may not reach the inbox', async () => {

@@ -20,6 +20,8 @@ interface Piece {
   request: http.IncomingMessage;
   response: http.ServerResponse;
   index: number;
+  /** Content bytes in place of their base64 text ("…/2/bytes"). */
+  bytes: boolean;
   last: boolean;
 }
 
@@ -115,9 +117,10 @@ export class MessageInbox {
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): void {
-    const match = /^\/message\/([A-Za-z0-9_-]+)\/([0-9]{1,6})(\/last)?$/.exec(
-      request.url ?? '',
-    );
+    const match =
+      /^\/message\/([A-Za-z0-9_-]+)\/([0-9]{1,6})(\/bytes)?(\/last)?$/.exec(
+        request.url ?? '',
+      );
     const token = match?.[1] ?? '';
     const grant = this.tickets.get(token);
     const arriving = this.arriving.get(token);
@@ -145,7 +148,8 @@ export class MessageInbox {
       request,
       response,
       index,
-      last: match?.[3] !== undefined,
+      bytes: match?.[3] !== undefined,
+      last: match?.[4] !== undefined,
     };
     const message = arriving ?? this.begin(token, grant);
     request.on('close', () => {
@@ -170,8 +174,11 @@ export class MessageInbox {
     message: Arriving,
     piece: Piece,
   ): void {
-    const { request, response, last } = piece;
+    const { request, response, last, bytes } = piece;
     message.reading = piece;
+    // A text cut inside a character before bytes is ended there (and is no
+    // JSON then).
+    if (bytes) message.decoder.feed(message.text.end());
     let over = false;
     const answer = (status: number) => {
       response.writeHead(status, {
@@ -199,7 +206,8 @@ export class MessageInbox {
         request.destroy();
         return;
       }
-      message.decoder.feed(message.text.write(chunk));
+      if (bytes) message.decoder.feedBytes(chunk);
+      else message.decoder.feed(message.text.write(chunk));
       if (message.decoder.length > grant.limit) {
         // Nothing past the limit is read: the message is refused as it is.
         over = true;
