@@ -316,8 +316,11 @@ export class ContentFileDecoder {
       return;
     }
     if (c === '\\') this.escaped = true;
-    else if (c === '"') this.where = 'next';
-    else this.contentText(c);
+    else if (c === '"') {
+      // Members may follow the content: the next key starts afresh.
+      this.key = '';
+      this.where = 'next';
+    } else this.contentText(c);
   }
 
   private member(): void {

@@ -51,7 +51,10 @@ interface Arriving {
  * is enough: Chromium counts 127.0.0.1 as a secure origin, so an HTTPS page
  * may post to it, and the bytes never leave the machine. The base64 content
  * is decoded into a file as it arrives, with every check of the driver's
- * path.
+ * path. A piece marked "…/k/bytes" holds content as the bytes its base64
+ * stands for, written as they are: any bytes are the decoding of a base64
+ * text the sender could have posted instead, and the decoder takes them only
+ * where that text would stand, counting them as its length.
  */
 export class MessageInbox {
   private readonly tickets = new Map<string, TicketGrant>();

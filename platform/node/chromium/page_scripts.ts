@@ -30,8 +30,8 @@ export const MESSAGE_PART_CHARS = 1024 * 1024;
 /** Characters of one piece of a large message posted to the inbox. */
 export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
 
-/** Characters within which a download's head (name, type) must end to go as bytes. */
-const HEAD_CHARS = 64 * 1024;
+/** Characters within which a download's head (name, type) must end for its content to go as bytes. */
+const HEAD_CHARS = 4 * 1024 * 1024;
 
 /**
  * `window[name].postMessage(text)`, frozen and not replaceable. With
@@ -46,6 +46,13 @@ const HEAD_CHARS = 64 * 1024;
  * MESSAGE_PART_CHARS on the part binding instead, so that no single
  * protocol message carries it whole. Everything the page could replace
  * later is taken before its scripts run.
+ *
+ * A download's text, {"name":…,"type":…,"content":"<base64>"} (told by its
+ * head and tail alone), goes to the inbox as its head and tail in text and
+ * its content in between as the bytes it stands for ("…/k/bytes"), decoded
+ * strictly piece by piece: a quarter fewer bytes and no UTF-8 encoding.
+ * From the first piece of content that is not strictly base64 on, the rest
+ * goes as text, for the binding to refuse as it would the whole text.
  */
 export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
@@ -133,7 +140,8 @@ export function channelScript(name: string, largeOver?: number): string {
     }
     return ends;
   };
-  const decode = typeof Uint8Array.fromBase64 === 'function' ? Uint8Array.fromBase64 : null;
+  const decode = typeof Uint8Array.prototype.setFromBase64 === 'function'
+    ? Uint8Array.prototype.setFromBase64 : null;
   const Bytes = Uint8Array;
   const slice = String.prototype.slice;
   const indexOf = String.prototype.indexOf;
@@ -184,18 +192,23 @@ export function channelScript(name: string, largeOver?: number): string {
   };
   // The bytes base64 text stands for, or null when it is not strictly that
   // (a character outside the alphabet, padding inside, white space, which
-  // the decoder skips but the decoded size shows).
+  // the decoder skips but the decoded size shows). Decoded into one buffer,
+  // which the Blob copies: ten times as fast as a new array per piece.
+  let decoded = new Bytes(0);
   const bytesOf = (part, last) => {
-    let bytes;
+    const size = (part.length / 4) * 3;
+    if (decoded.length < size) decoded = new Bytes(size);
+    let done;
     try {
-      bytes = call.call(decode, Bytes, part, strict);
+      done = call.call(decode, decoded, part, strict);
     } catch (e) {
       return null;
     }
-    let size = (part.length / 4) * 3;
-    if (last && call.call(charCodeAt, part, part.length - 1) === 61) size -= 1;
-    if (last && call.call(charCodeAt, part, part.length - 2) === 61) size -= 1;
-    return bytes.length === size ? new MessageBlob([bytes]) : null;
+    let padding = 0;
+    if (last && call.call(charCodeAt, part, part.length - 1) === 61) padding += 1;
+    if (last && call.call(charCodeAt, part, part.length - 2) === 61) padding += 1;
+    if (done.read !== part.length || done.written !== size - padding) return null;
+    return new MessageBlob([new Bytes(decoded.buffer, 0, done.written)]);
   };
   const stop = (id, message) => {
     message.stopped = true;
