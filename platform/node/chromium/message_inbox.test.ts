@@ -283,6 +283,17 @@ it('drops a message cut off by its sender, and its file', async () => {
   expect(delivered).toEqual([]);
 });
 
+it('keeps the members that follow the content', async () => {
+  const content = bytes(3000);
+  const { url } = ticket();
+  const text = `{"content":"${content.toString(
+    'base64',
+  )}","name":"a","size":3000}`;
+  expect(await post(`${url}/0/last`, text)).toBe(204);
+  expect(JSON.parse(delivered[0].fields)).toEqual({ name: 'a', size: 3000 });
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+});
+
 describe('content posted as bytes', () => {
   const head = (name = 'relevé "n°1".pdf') =>
     `{"name":${JSON.stringify(name)},"type":"application/pdf","content":"`;
