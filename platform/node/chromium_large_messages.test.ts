@@ -66,6 +66,7 @@ async function received(
   build: string,
   count = 1,
   headers: Record<string, string> = {},
+  query = '',
 ) {
   const page = `/large/${opened.length}`;
   site.on('GET', page, htmlPage(postingPage(build), headers));
@@ -78,7 +79,7 @@ async function received(
   await view.addScriptChannel('VelmDownload', recorder.onMessage, {
     contentToFile: { limit: LIMIT },
   });
-  await view.load(`${site.origin}${page}`);
+  await view.load(`${site.origin}${page}${query}`);
   await eventually(
     () => recorder.messages.length,
     n => n === count,
@@ -104,6 +105,12 @@ async function watchInbox(): Promise<void> {
   watching = true;
   const toInbox = /^http:\/\/127\.0\.0\.1:\d+\/message\//;
   const context = await sharedContext();
+  // A page opened with ?no-base64-decoder runs in an engine without one, as
+  // the channel script finds it (this runs before the view's own scripts).
+  await context.addInitScript({
+    content:
+      "if (location.search === '?no-base64-decoder') delete Uint8Array.prototype.setFromBase64;",
+  });
   context.on('response', response => {
     if (toInbox.test(response.url()))
       inboxRequests.push({ url: response.url(), status: response.status() });
@@ -117,6 +124,33 @@ async function watchInbox(): Promise<void> {
 afterEach(() => {
   inboxRequests.splice(0);
 });
+
+/** What an inbox address says after its token: the piece's number and kind. */
+const pieceOf = (url: string) => url.replace(/^.*\/message\/[^/]+/, '');
+const tokenOf = (url: string) => /\/message\/([^/]+)/.exec(url)?.[1] ?? '';
+const tokensSeen = () => new Set(inboxRequests.map(({ url }) => tokenOf(url)));
+type Posted = { piece: string; status: number };
+
+/**
+ * The requests under the first ticket not among `before`, once `done` holds
+ * for them (the driver tells of a request after its message came).
+ */
+function requestsUnder(before: Set<string>, done: (list: Posted[]) => boolean) {
+  const under = () => {
+    const token = inboxRequests
+      .map(({ url }) => tokenOf(url))
+      .find(t => !before.has(t));
+    return inboxRequests
+      .filter(({ url }) => tokenOf(url) === token)
+      .map(({ url, status }) => ({ piece: pieceOf(url), status }));
+  };
+  return eventually(under, list => list.length > 0 && done(list));
+}
+/** The last piece was answered, or one was refused. */
+const answered = (list: Posted[]) =>
+  list.some(r => r.piece.endsWith('/last') || r.status !== 204);
+const piecesEnded = (pieces: string[]) => (list: Posted[]) =>
+  list.map(r => r.piece).join(' ') === pieces.join(' ');
 
 const BIG = 3 * 1024 * 1024;
 
@@ -136,34 +170,38 @@ it('decodes a large download into a file, with the other fields and the sender',
   expect(fs.readFileSync(large.file!.path).equals(expectedBytes(BIG))).toBe(
     true,
   );
-  // It came through the inbox, in one piece, whose address is spent now.
+  // It came through the inbox as bytes between its head and tail, and the
+  // addresses are spent now.
   const answers = await eventually(
     () => inboxRequests,
-    list => list.length === 1,
+    list => list.length === 3,
   );
-  expect(answers[0]).toMatchObject({ status: 204 });
-  expect(answers[0].url).toMatch(
-    /^http:\/\/127\.0\.0\.1:\d+\/message\/[^/]+\/0\/last$/,
-  );
+  expect(answers.map(answer => answer.status)).toEqual([204, 204, 204]);
+  expect(answers.map(answer => pieceOf(answer.url))).toEqual([
+    '/0',
+    '/1/bytes',
+    '/2/last',
+  ]);
   const again = (url: string) =>
     received.view!.runScriptForResult(
       `fetch(${JSON.stringify(
         url,
       )}, { method: 'POST', body: '{"content":"AAAA"}' }).then(r => String(r.status), () => 'refused')`,
     );
-  // Used again, or with a token made up: refused (no answer the page may read).
-  expect(await again(answers[0].url)).toBe('refused');
+  // Used again, as text or as bytes, or with a token made up: refused (no
+  // answer the page may read).
+  expect(await again(answers[2].url)).toBe('refused');
+  expect(await again(answers[1].url)).toBe('refused');
   expect(
     await again(
-      answers[0].url.replace(/message\/[^/]+/, 'message/' + 'A'.repeat(32)),
+      answers[2].url.replace(/message\/[^/]+/, 'message/' + 'A'.repeat(32)),
     ),
   ).toBe('refused');
   const statuses = await eventually(
     () => inboxRequests.map(request => request.status),
-    list => list.length === 3,
+    list => list.length === 6,
   );
-  expect(statuses[0]).toBe(204);
-  expect(statuses.slice(1)).not.toContain(204);
+  expect(statuses.slice(3)).not.toContain(204);
   expect(received.messages).toHaveLength(1);
 });
 
@@ -184,9 +222,152 @@ it('joins a message of two pieces, a surrogate pair whole at the cut', async () 
     () => inboxRequests,
     list => list.length === 2,
   );
-  expect(
-    answers.map(answer => answer.url.replace(/^.*\/message\/[^/]+/, '')),
-  ).toEqual(['/0', '/1/last']);
+  expect(answers.map(answer => pieceOf(answer.url))).toEqual(['/0', '/1/last']);
+});
+
+/** A download's text as the shell's download script makes it. */
+const download = (name: string, type: string, content: string) =>
+  `JSON.stringify({ name: ${JSON.stringify(name)}, type: ${JSON.stringify(
+    type,
+  )}, content: ${content} })`;
+
+describe('a download’s content as bytes', () => {
+  const PIECE = 8 * 1024 * 1024;
+  it.each([
+    { what: 'no content', name: 'n'.repeat(1100 * 1024), type: '', size: 0 },
+    {
+      what: 'whole groups',
+      name: 'relevé.pdf',
+      type: 'application/pdf',
+      size: BIG,
+    },
+    {
+      what: 'one byte over',
+      name: 'a "b" \\ c',
+      type: 'text/plain; x="a,b"',
+      size: BIG + 1,
+    },
+    { what: 'two bytes over', name: 'x","type":"y', type: '', size: BIG + 2 },
+    {
+      what: 'one piece exactly',
+      name: '😀 é\u2028',
+      type: 'image/png',
+      size: (PIECE / 4) * 3,
+    },
+    {
+      what: 'one group past a piece',
+      name: 'b',
+      type: 'a/b',
+      size: (PIECE / 4) * 3 + 1,
+    },
+    {
+      what: 'a message over the limit',
+      name: 'c',
+      type: '',
+      size: (LIMIT / 4) * 3,
+    },
+  ])('delivers what the text would, $what', async ({ name, type, size }) => {
+    const build = download(name, type, `base64(bytes(${size}))`);
+    // With its head and tail, the text is then over the limit.
+    const over = Math.ceil(size / 3) * 4 >= LIMIT;
+    const groups = Math.ceil(Math.ceil(size / 3) / (PIECE / 4));
+    const expected = [
+      '/0',
+      ...Array.from({ length: groups }, (_, k) => `/${k + 1}/bytes`),
+      `/${groups + 1}/last`,
+    ];
+    const before = tokensSeen();
+    const asBytes = await received(build);
+    const bytesRequests = await requestsUnder(
+      before,
+      over ? answered : piecesEnded(expected),
+    );
+    expect(bytesRequests[1].piece).toBe(expected[1]);
+    const beforeText = tokensSeen();
+    const asText = await received(build, 1, {}, '?no-base64-decoder');
+    const textRequests = await requestsUnder(beforeText, answered);
+    expect(textRequests.filter(r => r.piece.includes('/bytes'))).toEqual([]);
+    const [a, b] = [asBytes.large!, asText.large!];
+    expect(a.fields).toBe(b.fields);
+    expect(JSON.parse(a.fields)).toEqual({ name, type });
+    if (over) {
+      // Each stops where it passed the limit.
+      expect([a.length, b.length].every(n => n > LIMIT)).toBe(true);
+      expect([a.file, b.file]).toEqual([null, null]);
+      await eventually(leftFiles, files => files.length === 0);
+      return;
+    }
+    expect(a.length).toBe(b.length);
+    expect(a.file!.size).toBe(size);
+    const bytesFile = fs.readFileSync(a.file!.path);
+    expect(bytesFile.equals(fs.readFileSync(b.file!.path))).toBe(true);
+    expect(bytesFile.equals(expectedBytes(size))).toBe(true);
+  });
+
+  it.each([
+    {
+      what: 'a character outside the alphabet in the second piece',
+      content: `base64(bytes(${(BIG * 5) / 2})).replace(/A(?=[^A]*$)/, '-')`,
+      pieces: ['/0', '/1/bytes', '/2', '/3/last'],
+    },
+    {
+      what: 'four spaces in place of a group',
+      content: `base64(bytes(${BIG})).replace(/^..../, '    ')`,
+      pieces: ['/0', '/1', '/2/last'],
+    },
+    {
+      what: 'padding inside',
+      content: `base64(bytes(${BIG + 1})) + base64(bytes(3))`,
+      pieces: ['/0', '/1', '/2/last'],
+    },
+    {
+      what: 'a cut last group',
+      content: `base64(bytes(${BIG})) + 'A'`,
+      pieces: ['/0/last'],
+    },
+  ])(
+    'refuses $what as the text would: no file, none left behind',
+    async ({ content, pieces }) => {
+      const before = tokensSeen();
+      const message = await received(download('a.bin', '', content));
+      expect(message.large?.file).toBeNull();
+      await eventually(leftFiles, files => files.length === 0);
+      // What is not strictly base64 went on as text, for the binding to
+      // refuse; every piece was taken.
+      const requests = await requestsUnder(before, piecesEnded(pieces));
+      expect(requests.map(r => r.status)).toEqual(pieces.map(() => 204));
+    },
+  );
+
+  it('sends a text that only looks like a download as text', async () => {
+    // The content ends before the text does: the rest is another member.
+    const before = tokensSeen();
+    const message = await received(
+      `'{"name":"a","type":"b","content":"' + base64(bytes(${BIG})) + '","extra":"QUJD"}'`,
+    );
+    expect(JSON.parse(message.large!.fields)).toEqual({
+      name: 'a',
+      type: 'b',
+      extra: 'QUJD',
+    });
+    expect(
+      fs.readFileSync(message.large!.file!.path).equals(expectedBytes(BIG)),
+    ).toBe(true);
+    await requestsUnder(before, piecesEnded(['/0/last']));
+  });
+
+  it('sends a download in parts when the page may not reach the inbox', async () => {
+    const message = await received(
+      download('a', 'b', `base64(bytes(${BIG}))`),
+      1,
+      { 'content-security-policy': "connect-src 'self'" },
+    );
+    expect(message.origin).toBe(site.origin);
+    expect(
+      fs.readFileSync(message.large!.file!.path).equals(expectedBytes(BIG)),
+    ).toBe(true);
+    expect(inboxRequests).toEqual([]);
+  });
 });
 
 it('sends a large message in parts when the page may not reach the inbox', async () => {

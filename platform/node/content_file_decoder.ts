@@ -5,6 +5,8 @@ import type { ChannelFileMessage } from '../web_view';
 const DECODE_CHARS = 4096;
 /** Decoded bytes gathered before they are written. */
 const WRITE_BYTES = 1 << 20;
+/** Buffers gathered at most per write (bytes may come in small chunks). */
+const WRITE_BUFFERS = 256;
 
 type Where =
   | 'start'
@@ -43,6 +45,8 @@ export class ContentFileDecoder {
   private decodedSize = 0;
   private padding = 0;
   private contentChars = 0;
+  /** Content bytes that came as bytes rather than as base64 text. */
+  private rawSize = 0;
   private size = 0;
   private readonly fd: number;
 
@@ -50,9 +54,12 @@ export class ContentFileDecoder {
     this.fd = fs.openSync(path, 'wx', 0o600);
   }
 
-  /** Characters of the message so far. */
+  /**
+   * Characters of the message so far: content that came as bytes counts as
+   * the base64 text it stands for, so that the limit means the same.
+   */
   get length(): number {
-    return this.received;
+    return this.received + Math.ceil(this.rawSize / 3) * 4;
   }
 
   /** The next piece of the message's text. */
@@ -68,6 +75,37 @@ export class ContentFileDecoder {
       this.step(part[i]);
       i += 1;
     }
+  }
+
+  /**
+   * Content bytes in place of their base64 text: taken only inside the
+   * content string, after whole groups of it, so that what the message
+   * stands for is always a text `feed` would take (the bytes' own base64).
+   * Content text may follow only while the bytes so far make whole groups;
+   * after a last partial group only the closing quote may.
+   */
+  feedBytes(bytes: Buffer): void {
+    if (this.malformed || this.length > this.limit) {
+      this.rawSize += bytes.length;
+      return;
+    }
+    if (
+      this.where !== 'content' ||
+      this.escaped ||
+      this.unicode !== null ||
+      this.padding > 0 ||
+      this.pending.length % 4 !== 0
+    ) {
+      this.malformed = true;
+      return;
+    }
+    if (this.pending.length > 0) this.flush(false);
+    this.rawSize += bytes.length;
+    if (this.malformed || this.length > this.limit) return;
+    this.decoded.push(bytes);
+    this.decodedSize += bytes.length;
+    if (this.decodedSize >= WRITE_BYTES || this.decoded.length >= WRITE_BUFFERS)
+      this.write();
   }
 
   /** Ends the message; the file holds the content's bytes when it is well formed. */
@@ -120,6 +158,11 @@ export class ContentFileDecoder {
       }
       body = first < 0 ? '' : text.slice(0, first);
     }
+    // Text after a partial group of bytes would stand for padding inside.
+    if (this.rawSize % 3 !== 0) {
+      this.malformed = true;
+      return;
+    }
     // Node's decoder also takes the URL-safe alphabet; any other character
     // outside the standard one it skips, which the decoded size shows.
     if (body.includes('-') || body.includes('_')) {
@@ -156,12 +199,14 @@ export class ContentFileDecoder {
       this.decodedSize += bytes.length;
       this.pending = this.pending.slice(whole);
     }
-    if (last || this.decodedSize >= WRITE_BYTES) {
-      fs.writevSync(this.fd, this.decoded);
-      this.size += this.decodedSize;
-      this.decoded = [];
-      this.decodedSize = 0;
-    }
+    if (last || this.decodedSize >= WRITE_BYTES) this.write();
+  }
+
+  private write(): void {
+    fs.writevSync(this.fd, this.decoded);
+    this.size += this.decodedSize;
+    this.decoded = [];
+    this.decodedSize = 0;
   }
 
   private step(c: string): void {
@@ -271,8 +316,11 @@ export class ContentFileDecoder {
       return;
     }
     if (c === '\\') this.escaped = true;
-    else if (c === '"') this.where = 'next';
-    else this.contentText(c);
+    else if (c === '"') {
+      // Members may follow the content: the next key starts afresh.
+      this.key = '';
+      this.where = 'next';
+    } else this.contentText(c);
   }
 
   private member(): void {

@@ -1,8 +1,8 @@
 // A 50 MiB download through the module shell, from the navigation policy's
 // refusal of a cloud-file link to the share sheet holding the file: the
 // page's fetch, its base64 encoding, the script channel (the page's text
-// posted to the web view binding's loopback inbox, decoded into the file as
-// it arrives), and the app's checks and hand-over, each timed, with the app
+// posted to the web view binding's loopback inbox, the content as the bytes
+// it stands for, written into the file as it arrives), and the app's checks and hand-over, each timed, with the app
 // process's peak memory growth, beside Chromium's own download of the same
 // file to disk in the same run (rounds interleaved, order alternating). The platform's server (the test
 // HTTPS server with its web side) runs here; the app runs in a child, so that
@@ -215,7 +215,7 @@ async function main(): Promise<void> {
       runs.map(r => r.channelGrowth / fileBytes),
       2,
       '×',
-    )} the file: the message crossing the channel, read from the loopback inbox's socket and decoded into the file as it arrives)`,
+    )} the file: the message crossing the channel, read from the loopback inbox's socket and written into the file as it arrives)`,
   );
   const shares = Object.entries(legs)
     .filter(([name]) => name !== 'whole')
@@ -285,7 +285,7 @@ function channelNote(channelMs: number, wholeMs: number): string {
     0,
   )} ms of ${wholeMs.toFixed(
     0,
-  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app: the page's channel script encodes the text as UTF-8 for its request bodies, piece by piece on the page's one thread (most of the leg), while the binding's loopback inbox decodes the pieces' base64 into the file as they arrive; a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the base64 the message format asks for`;
+  )} ms carry the message (the file in base64 inside JSON, about 70 million characters) from the page to the app: the page's channel script decodes the content's base64 piece by piece on the page's one thread and posts the bytes, which the browser copies into request bodies and carries to the binding's loopback inbox, written into the file as they arrive (the copying and carrying are most of the leg); a transfer that leaves the bytes in the page (the app fetching the file itself with the web view's cookies and streaming it to the share folder) would cut it out, along with the base64 the message format asks for`;
 }
 
 main().catch(error => {

@@ -36,7 +36,7 @@ function ticket(limit = 1 << 20) {
 /** Posts `body` (in pieces, to cross chunk boundaries) and gives the status. */
 function post(
   url: string,
-  body: string | Uint8Array | string[],
+  body: string | Uint8Array | Array<string | Uint8Array>,
   headers: Record<string, string> = { Origin: ORIGIN },
   method = 'POST',
 ): Promise<number> {
@@ -281,4 +281,190 @@ it('drops a message cut off by its sender, and its file', async () => {
   request.destroy();
   await eventually(leftFiles, files => files.length === 0);
   expect(delivered).toEqual([]);
+});
+
+it('keeps the members that follow the content', async () => {
+  const content = bytes(3000);
+  const { url } = ticket();
+  const text = `{"content":"${content.toString(
+    'base64',
+  )}","name":"a","size":3000}`;
+  expect(await post(`${url}/0/last`, text)).toBe(204);
+  expect(JSON.parse(delivered[0].fields)).toEqual({ name: 'a', size: 3000 });
+  expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+});
+
+describe('content posted as bytes', () => {
+  const head = (name = 'relevé "n°1".pdf') =>
+    `{"name":${JSON.stringify(name)},"type":"application/pdf","content":"`;
+
+  /** Posts a download as its head, its content as bytes in `cuts`, and its tail. */
+  async function postBytes(url: string, content: Buffer, cuts: number[] = []) {
+    const statuses = [await post(`${url}/0`, head())];
+    const ends = [...cuts, content.length];
+    let from = 0;
+    for (const [k, end] of ends.entries()) {
+      statuses.push(
+        await post(`${url}/${k + 1}/bytes`, [
+          // Two writes, so that the bytes come apart.
+          content.subarray(from, from + 7),
+          content.subarray(from + 7, end),
+        ]),
+      );
+      from = end;
+    }
+    statuses.push(await post(`${url}/${ends.length + 1}/last`, '"}'));
+    return statuses;
+  }
+
+  it.each([0, 1, 2, 3, 4, 5, 100_001])(
+    'delivers what the text would for %i bytes',
+    async size => {
+      const content = bytes(size);
+      const cuts = size > 10 ? [30_000, 60_003] : [];
+      const statuses = await postBytes(ticket().url, content, cuts);
+      expect(statuses.every(status => status === 204)).toBe(true);
+      const text = message(content.toString('base64')).join('');
+      expect(await post(`${ticket().url}/0/last`, text)).toBe(204);
+      const [asBytes, asText] = delivered;
+      expect(asBytes.length).toBe(text.length);
+      expect(asBytes.length).toBe(asText.length);
+      expect(asBytes.fields).toBe(asText.fields);
+      expect(asBytes.file!.size).toBe(size);
+      expect(fs.readFileSync(asBytes.file!.path).equals(content)).toBe(true);
+      expect(fs.readFileSync(asText.file!.path).equals(content)).toBe(true);
+    },
+  );
+
+  it('takes bytes after content text of whole groups, and text after bytes of whole groups', async () => {
+    const content = bytes(9000);
+    const { url } = ticket();
+    const text = content.toString('base64');
+    expect(await post(`${url}/0`, head() + text.slice(0, 4000))).toBe(204);
+    expect(await post(`${url}/1/bytes`, content.subarray(3000, 6000))).toBe(
+      204,
+    );
+    expect(await post(`${url}/2/last`, `${text.slice(8000)}"}`)).toBe(204);
+    expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+    expect(delivered[0].length).toBe(message(text).join('').length);
+  });
+
+  it.each([
+    {
+      what: 'before the content',
+      pieces: [
+        ['/0/bytes', Buffer.from('{"content":"')],
+        ['/1/last', '"}'],
+      ],
+    },
+    {
+      what: 'inside the name',
+      pieces: [
+        ['/0', '{"name":"a'],
+        ['/1/bytes', Buffer.from('bc')],
+        ['/2/last', '","content":"AAAA"}'],
+      ],
+    },
+    {
+      what: 'after the content',
+      pieces: [
+        ['/0', `${head()}AAAA"`],
+        ['/1/bytes', bytes(3)],
+        ['/2/last', '}'],
+      ],
+    },
+    {
+      what: 'after a part of a group',
+      pieces: [
+        ['/0', `${head()}AA`],
+        ['/1/bytes', bytes(3)],
+        ['/2/last', '"}'],
+      ],
+    },
+    {
+      what: 'after padding',
+      pieces: [
+        ['/0', `${head()}AA==`],
+        ['/1/bytes', bytes(3)],
+        ['/2/last', '"}'],
+      ],
+    },
+    {
+      what: 'followed by content text after a partial group',
+      pieces: [
+        ['/0', head()],
+        ['/1/bytes', bytes(4)],
+        ['/2/last', 'AAAA"}'],
+      ],
+    },
+    {
+      what: 'inside an escape',
+      pieces: [
+        ['/0', `${head()}\\`],
+        ['/1/bytes', bytes(3)],
+        ['/2/last', '"}'],
+      ],
+    },
+  ] as Array<{ what: string; pieces: Array<[string, string | Buffer]> }>)(
+    'delivers bytes $what as no file, and leaves none behind',
+    async ({ pieces }) => {
+      const { url } = ticket();
+      for (const [piece, body] of pieces)
+        expect(await post(`${url}${piece}`, body)).toBe(204);
+      expect(delivered).toHaveLength(1);
+      expect(delivered[0].file).toBeNull();
+      expect(leftFiles()).toEqual([]);
+    },
+  );
+
+  it('counts bytes as their base64 against the limit', async () => {
+    const content = bytes(30_001);
+    const length = message(content.toString('base64')).join('').length;
+    // Exactly at the limit: taken.
+    await postBytes(ticket(length).url, content);
+    expect(delivered[0].length).toBe(length);
+    expect(fs.readFileSync(delivered[0].file!.path).equals(content)).toBe(true);
+    // Passed within the bytes: refused there as the text would be, nothing
+    // more read or taken.
+    const statuses = await postBytes(ticket(length - 3).url, content);
+    expect(statuses[0]).toBe(204);
+    expect([413, 0]).toContain(statuses[1]);
+    expect(statuses[2]).not.toBe(204);
+    expect(delivered).toHaveLength(2);
+    expect(delivered[1].length).toBeGreaterThan(length - 3);
+    expect(delivered[1].file).toBeNull();
+    expect(leftFiles()).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      what: 'a forged ticket',
+      url: (url: string) => url.replace(/[^/]+$/, 'x'.repeat(32)),
+      headers: { Origin: ORIGIN },
+    },
+    {
+      what: 'another origin',
+      url: (url: string) => url,
+      headers: { Origin: 'https://elsewhere.example' },
+    },
+    {
+      what: 'no origin',
+      url: (url: string) => url,
+      headers: {} as Record<string, string>,
+    },
+  ])('refuses bytes with $what: nothing delivered, no file', async request => {
+    const { url } = ticket();
+    expect(
+      await post(
+        `${request.url(url)}/0/bytes/last`,
+        bytes(300),
+        request.headers,
+      ),
+    ).toBe(403);
+    expect(await post(`${request.url(url)}/0`, head(), request.headers)).toBe(
+      403,
+    );
+    expect(delivered).toEqual([]);
+    expect(leftFiles()).toEqual([]);
+  });
 });

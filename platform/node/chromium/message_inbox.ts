@@ -20,6 +20,8 @@ interface Piece {
   request: http.IncomingMessage;
   response: http.ServerResponse;
   index: number;
+  /** Content bytes in place of their base64 text ("…/2/bytes"). */
+  bytes: boolean;
   last: boolean;
 }
 
@@ -49,7 +51,10 @@ interface Arriving {
  * is enough: Chromium counts 127.0.0.1 as a secure origin, so an HTTPS page
  * may post to it, and the bytes never leave the machine. The base64 content
  * is decoded into a file as it arrives, with every check of the driver's
- * path.
+ * path. A piece marked "…/k/bytes" holds content as the bytes its base64
+ * stands for, written as they are: any bytes are the decoding of a base64
+ * text the sender could have posted instead, and the decoder takes them only
+ * where that text would stand, counting them as its length.
  */
 export class MessageInbox {
   private readonly tickets = new Map<string, TicketGrant>();
@@ -115,9 +120,10 @@ export class MessageInbox {
     request: http.IncomingMessage,
     response: http.ServerResponse,
   ): void {
-    const match = /^\/message\/([A-Za-z0-9_-]+)\/([0-9]{1,6})(\/last)?$/.exec(
-      request.url ?? '',
-    );
+    const match =
+      /^\/message\/([A-Za-z0-9_-]+)\/([0-9]{1,6})(\/bytes)?(\/last)?$/.exec(
+        request.url ?? '',
+      );
     const token = match?.[1] ?? '';
     const grant = this.tickets.get(token);
     const arriving = this.arriving.get(token);
@@ -145,7 +151,8 @@ export class MessageInbox {
       request,
       response,
       index,
-      last: match?.[3] !== undefined,
+      bytes: match?.[3] !== undefined,
+      last: match?.[4] !== undefined,
     };
     const message = arriving ?? this.begin(token, grant);
     request.on('close', () => {
@@ -170,8 +177,11 @@ export class MessageInbox {
     message: Arriving,
     piece: Piece,
   ): void {
-    const { request, response, last } = piece;
+    const { request, response, last, bytes } = piece;
     message.reading = piece;
+    // A text cut inside a character before bytes is ended there (and is no
+    // JSON then).
+    if (bytes) message.decoder.feed(message.text.end());
     let over = false;
     const answer = (status: number) => {
       response.writeHead(status, {
@@ -199,7 +209,8 @@ export class MessageInbox {
         request.destroy();
         return;
       }
-      message.decoder.feed(message.text.write(chunk));
+      if (bytes) message.decoder.feedBytes(chunk);
+      else message.decoder.feed(message.text.write(chunk));
       if (message.decoder.length > grant.limit) {
         // Nothing past the limit is read: the message is refused as it is.
         over = true;

@@ -30,6 +30,9 @@ export const MESSAGE_PART_CHARS = 1024 * 1024;
 /** Characters of one piece of a large message posted to the inbox. */
 export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
 
+/** Characters within which a download's head (name, type) must end for its content to go as bytes. */
+const HEAD_CHARS = 4 * 1024 * 1024;
+
 /**
  * `window[name].postMessage(text)`, frozen and not replaceable. With
  * `largeOver`, a longer text asks the binding for a ticket on the part
@@ -43,6 +46,13 @@ export const MESSAGE_PIECE_CHARS = 8 * 1024 * 1024;
  * MESSAGE_PART_CHARS on the part binding instead, so that no single
  * protocol message carries it whole. Everything the page could replace
  * later is taken before its scripts run.
+ *
+ * A download's text, {"name":…,"type":…,"content":"<base64>"} (told by its
+ * head and tail alone), goes to the inbox as its head and tail in text and
+ * its content in between as the bytes it stands for ("…/k/bytes"), decoded
+ * strictly piece by piece: a quarter fewer bytes and no UTF-8 encoding.
+ * From the first piece of content that is not strictly base64 on, the rest
+ * goes as text, for the binding to refuse as it would the whole text.
  */
 export function channelScript(name: string, largeOver?: number): string {
   return `(() => {
@@ -130,6 +140,76 @@ export function channelScript(name: string, largeOver?: number): string {
     }
     return ends;
   };
+  const decode = typeof Uint8Array.prototype.setFromBase64 === 'function'
+    ? Uint8Array.prototype.setFromBase64 : null;
+  const Bytes = Uint8Array;
+  const slice = String.prototype.slice;
+  const indexOf = String.prototype.indexOf;
+  const charCodeAt = String.prototype.charCodeAt;
+  // Its own object, so that nothing the page puts on Object.prototype (an
+  // alphabet) reaches the decoder.
+  const strict = Object.create(null);
+  strict.lastChunkHandling = 'strict';
+  Object.freeze(strict);
+  // The closing quote of the JSON string whose text starts at \`at\`, or -1.
+  const stringEnd = (head, at) => {
+    for (;;) {
+      const quote = call.call(indexOf, head, '"', at);
+      if (quote < 0) return -1;
+      let back = 0;
+      while (call.call(charCodeAt, head, quote - 1 - back) === 92) back += 1;
+      if (back % 2 === 0) return quote;
+      at = quote + 1;
+    }
+  };
+  // A download's text, {"name":…,"type":…,"content":"<base64>"}, read from
+  // its head and tail only: where its content starts and ends, or null.
+  const contentOf = text => {
+    if (decode === null) return null;
+    const head = call.call(slice, text, 0, ${HEAD_CHARS});
+    if (call.call(slice, head, 0, 9) !== '{"name":"') return null;
+    const name = stringEnd(head, 9);
+    if (name < 0 || call.call(slice, head, name + 1, name + 10) !== ',"type":"') return null;
+    const type = stringEnd(head, name + 10);
+    if (type < 0 || call.call(slice, head, type + 1, type + 13) !== ',"content":"') return null;
+    const from = type + 13;
+    const to = text.length - 2;
+    if (to < from || (to - from) % 4 !== 0 || call.call(slice, text, to) !== '"}') return null;
+    return { from, to };
+  };
+  // A download's pieces: its head as text, the content in groups of four
+  // characters to go as bytes, and its tail as text.
+  const downloadCuts = (text, content) => {
+    const ends = [content.from];
+    const kinds = ['text'];
+    for (let at = content.from; at < content.to; at += ${MESSAGE_PIECE_CHARS}) {
+      ends.push(Math.min(at + ${MESSAGE_PIECE_CHARS}, content.to));
+      kinds.push('bytes');
+    }
+    ends.push(text.length);
+    kinds.push('text');
+    return { ends, kinds };
+  };
+  // The bytes base64 text stands for, or null when it is not strictly that
+  // (a character outside the alphabet, padding inside, white space, which
+  // the decoder skips but the decoded size shows). Decoded into one buffer,
+  // which the Blob copies: ten times as fast as a new array per piece.
+  let decoded = new Bytes(0);
+  const bytesOf = (part, last) => {
+    const size = (part.length / 4) * 3;
+    if (decoded.length < size) decoded = new Bytes(size);
+    let done;
+    try {
+      done = call.call(decode, decoded, part, strict);
+    } catch (e) {
+      return null;
+    }
+    let padding = 0;
+    if (last && call.call(charCodeAt, part, part.length - 1) === 61) padding += 1;
+    if (last && call.call(charCodeAt, part, part.length - 2) === 61) padding += 1;
+    if (done.read !== part.length || done.written !== size - padding) return null;
+    return new MessageBlob([new Bytes(decoded.buffer, 0, done.written)]);
+  };
   const stop = (id, message) => {
     message.stopped = true;
     message.bodies = [];
@@ -145,7 +225,8 @@ export function channelScript(name: string, largeOver?: number): string {
     message.posted += 1;
     message.inFlight += 1;
     const last = k === message.ends.length - 1;
-    const request = post(message.url + '/' + k + (last ? '/last' : ''), {
+    const kind = message.kinds[k] === 'bytes' ? '/bytes' : '';
+    const request = post(message.url + '/' + k + kind + (last ? '/last' : ''), {
       method: 'POST', body, mode: 'cors', credentials: 'omit',
       cache: 'no-store', referrerPolicy: 'no-referrer',
     });
@@ -170,7 +251,18 @@ export function channelScript(name: string, largeOver?: number): string {
     if (message.stopped) return;
     const k = message.encoded;
     const from = k ? message.ends[k - 1] : 0;
-    message.bodies[k] = blobOf(message.text.slice(from, message.ends[k]));
+    const part = message.text.slice(from, message.ends[k]);
+    // Content that is not strictly base64 goes on as text, which the
+    // binding refuses as it would have anyway.
+    if (message.kinds[k] === 'bytes' && message.asBytes) {
+      const last = message.kinds[k + 1] !== 'bytes';
+      message.bodies[k] = bytesOf(part, last);
+      if (message.bodies[k] === null) message.asBytes = false;
+    }
+    if (message.kinds[k] !== 'bytes' || !message.asBytes) {
+      message.kinds[k] = 'text';
+      message.bodies[k] = blobOf(part);
+    }
     message.encoded += 1;
     pump(id, message);
     if (message.encoded < message.ends.length) soon(() => encode(id, message));
@@ -214,8 +306,12 @@ export function channelScript(name: string, largeOver?: number): string {
         return;
       }
       const id = sent;
+      const content = contentOf(text);
+      const pieces = content === null ? null : downloadCuts(text, content);
+      const ends = pieces === null ? cuts(text) : pieces.ends;
       const arriving = {
-        text, ends: cuts(text), bodies: [], encoded: 0, posted: 0,
+        text, ends, kinds: pieces === null ? [] : pieces.kinds,
+        asBytes: pieces !== null, bodies: [], encoded: 0, posted: 0,
         url: null, inFlight: 0, stopped: false, fallback: false,
       };
       Object.setPrototypeOf(arriving, null);
