@@ -9,6 +9,7 @@ import {
   readTree,
   removeScratch,
   scratchDirectory,
+  throughOneBuffer,
 } from '../test/pack_fixture';
 import {
   concat,
@@ -43,16 +44,6 @@ async function unpackOnPhone(compressed: Uint8Array): Promise<void> {
   );
   // The inflated archive never stays behind.
   expect(fs.readdirSync(assets)).toEqual(['pack.tar.gz']);
-}
-
-/** `bytes` in pieces of `size` through one buffer, as a file is read: each piece is overwritten by the next. */
-function* throughOneBuffer(bytes: Uint8Array, size: number) {
-  const buffer = new Uint8Array(size);
-  for (let at = 0; at < bytes.length; at += size) {
-    const n = Math.min(size, bytes.length - at);
-    buffer.set(bytes.subarray(at, at + n));
-    yield buffer.subarray(0, n);
-  }
 }
 
 const ways: Array<[string, (compressed: Uint8Array) => Promise<void>]> = [

@@ -5,6 +5,7 @@ import { announcedLength, type LentPieces } from './gzip';
 import { indexAt, indexedLength } from './gzip_members';
 import { NativeGzip } from './native/native_gzip';
 import { NodeGzip } from './node/node_gzip';
+import { throughOneBuffer } from '../test/pack_fixture';
 
 /** Text and incompressible runs, as a pack mixes scripts and images. */
 function mixedBytes(length: number): Buffer {
@@ -56,16 +57,6 @@ function withByte(bytes: Uint8Array, n: number, at: number): Uint8Array {
   const member = members(bytes)[n];
   copy[at < 0 ? member.at + member.length + at : member.at + at] ^= 0xff;
   return copy;
-}
-
-/** `bytes` in pieces of `size` through one buffer, each overwritten by the next. */
-function* throughOneBuffer(bytes: Uint8Array, size: number) {
-  const buffer = new Uint8Array(size);
-  for (let at = 0; at < bytes.length; at += size) {
-    const n = Math.min(size, bytes.length - at);
-    buffer.set(bytes.subarray(at, at + n));
-    yield buffer.subarray(0, n);
-  }
 }
 
 /** Every lent piece copied, and handed back at once. */

@@ -85,3 +85,13 @@ export function readTree(root: string): Record<string, string> {
   }
   return out;
 }
+
+/** `bytes` in pieces of `size` through one buffer, as a file is read: each piece is overwritten by the next. */
+export function* throughOneBuffer(bytes: Uint8Array, size: number) {
+  const buffer = new Uint8Array(size);
+  for (let at = 0; at < bytes.length; at += size) {
+    const n = Math.min(size, bytes.length - at);
+    buffer.set(bytes.subarray(at, at + n));
+    yield buffer.subarray(0, n);
+  }
+}

@@ -355,33 +355,27 @@ describe('a download’s content as bytes', () => {
     ).toBe(true);
     await requestsUnder(before, piecesEnded(['/0/last']));
   });
+});
 
-  it('sends a download in parts when the page may not reach the inbox', async () => {
-    const message = await received(
-      download('a', 'b', `base64(bytes(${BIG}))`),
-      1,
-      { 'content-security-policy': "connect-src 'self'" },
-    );
+it.each([
+  [
+    'a large message',
+    `JSON.stringify({ name: 'a', content: base64(bytes(${BIG})) })`,
+  ],
+  ['a download', download('a', 'b', `base64(bytes(${BIG}))`)],
+])(
+  'sends %s in parts when the page may not reach the inbox',
+  async (_, build) => {
+    const message = await received(build, 1, {
+      'content-security-policy': "connect-src 'self'",
+    });
     expect(message.origin).toBe(site.origin);
     expect(
       fs.readFileSync(message.large!.file!.path).equals(expectedBytes(BIG)),
     ).toBe(true);
     expect(inboxRequests).toEqual([]);
-  });
-});
-
-it('sends a large message in parts when the page may not reach the inbox', async () => {
-  const message = await received(
-    `JSON.stringify({ name: 'a', content: base64(bytes(${BIG})) })`,
-    1,
-    { 'content-security-policy': "connect-src 'self'" },
-  );
-  expect(message.origin).toBe(site.origin);
-  expect(
-    fs.readFileSync(message.large!.file!.path).equals(expectedBytes(BIG)),
-  ).toBe(true);
-  expect(inboxRequests).toEqual([]);
-});
+  },
+);
 
 it.each([
   {
