@@ -17,6 +17,17 @@ import {
  */
 const SLOTS = 4;
 
+/** A zlib handle's write, synchronous or on the thread pool: input into output. */
+export type ZlibWrite = (
+  flush: number,
+  input: Uint8Array,
+  inOffset: number,
+  inLength: number,
+  output: Uint8Array,
+  outOffset: number,
+  outLength: number,
+) => void;
+
 /**
  * One zlib handle driven by hand: `write` inflates on the thread pool and
  * calls back with what is left of output and input. The handle's class is
@@ -33,15 +44,7 @@ interface Handle {
     callback: () => void,
     dictionary: undefined,
   ): void;
-  write(
-    flush: number,
-    input: Uint8Array,
-    inOffset: number,
-    inLength: number,
-    output: Uint8Array,
-    outOffset: number,
-    outLength: number,
-  ): void;
+  write: ZlibWrite;
   reset(): void;
   close(): void;
   onerror: (message: string, errno: number, code?: string) => void;

@@ -8,7 +8,11 @@ import {
   indexInExtra,
   opensMemberWithExtra,
 } from '../gzip_members';
-import { canInflateMembers, inflateMembers } from './member_inflater';
+import {
+  canInflateMembers,
+  inflateMembers,
+  type ZlibWrite,
+} from './member_inflater';
 
 /** Output pieces when the trailer's length cannot be trusted. */
 const fallbackPiece = 1024 * 1024;
@@ -107,15 +111,7 @@ export class NodeGzip implements Gzip {
 interface SyncInflater {
   stream: zlib.Gunzip;
   handle: {
-    writeSync(
-      flush: number,
-      input: Uint8Array,
-      inOffset: number,
-      inLength: number,
-      output: Uint8Array,
-      outOffset: number,
-      outLength: number,
-    ): void;
+    writeSync: ZlibWrite;
     onerror: (message: string, errno: number, code?: string) => void;
   };
   /** [output bytes left, input bytes left] after each call. */
