@@ -2,12 +2,7 @@ import { Readable } from 'node:stream';
 import { types } from 'node:util';
 import zlib from 'node:zlib';
 import { announcedLength, type Gzip, type LentPieces } from '../gzip';
-import {
-  FIXED_HEADER_BYTES,
-  extraLength,
-  indexInExtra,
-  opensMemberWithExtra,
-} from '../gzip_members';
+import { indexAt } from '../gzip_members';
 import {
   canInflateMembers,
   inflateMembers,
@@ -206,12 +201,8 @@ async function* lentPieces(
 
 /** Whether the stream opens with a member carrying the member index (whole in this piece). */
 function indexed(piece: Uint8Array): boolean {
-  const fixed = piece.subarray(0, FIXED_HEADER_BYTES);
-  if (!opensMemberWithExtra(fixed)) return false;
-  const end = FIXED_HEADER_BYTES + extraLength(fixed);
-  if (end > piece.length) return false;
   try {
-    return indexInExtra(piece.subarray(FIXED_HEADER_BYTES, end)) !== undefined;
+    return indexAt(piece, 0) !== undefined;
   } catch {
     // An index out of bounds: the member reader refuses it with its reason.
     return true;
